@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Plain logic runs in Node; a component test starts with `// @vitest-environment jsdom`.
+export default defineConfig({
+  test: {
+    name: 'vendedor',
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    testTimeout: 30_000,
+    setupFiles: ['./test/setup.ts'],
+  },
+});
