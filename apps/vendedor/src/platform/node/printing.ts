@@ -1,0 +1,13 @@
+import type { PrintingPlatform } from '../printing-types';
+
+// Placeholder until the Node printing capabilities land.
+export function createNodePrinting(): PrintingPlatform {
+  return {
+    tcpConnect: async () => {
+      throw new Error('Impressão direta disponível apenas no aplicativo instalado.');
+    },
+    rasterizePdf: () => {
+      throw new Error('Rasterização indisponível.');
+    },
+  };
+}
