@@ -1,0 +1,187 @@
+/**
+ * `KavelmoroApi`: the one object through which the app reaches the backend. It holds the
+ * endpoints, the current PocketBase client, the device identifier and the session.
+ *
+ * Each area (catalogue, orders, clients, fiscal, print data, goals) lives in its own module as
+ * plain functions taking this object first; the methods below only delegate to them.
+ */
+import PocketBase, { BaseAuthStore } from 'pocketbase';
+import type { CorePlatform } from '../platform.js';
+import { DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT } from './config.js';
+import { KavelmoroApiException, clientMessage } from './errors.js';
+import { KavelmoroSession } from './session.js';
+import * as sessionCalls from './session.js';
+
+const ENDPOINT_KEY = 'kavelmoro_api_endpoint';
+const AUTH_TOKEN_KEY = 'kavelmoro_auth_token';
+const DEVICE_ID_KEY = 'kavelmoro_device_id';
+
+function trimOneSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+/** A PocketBase client on `baseUrl` with an in-memory auth store (the token is kept by us). */
+function newClient(baseUrl: string): PocketBase {
+  const pb = new PocketBase(baseUrl, new BaseAuthStore());
+  pb.autoCancellation(false);
+  return pb;
+}
+
+export class KavelmoroApi {
+  /** The configured base URLs after normalisation, in trial order; never empty. */
+  readonly endpoints: readonly string[];
+  readonly platform: CorePlatform;
+  /** The signed-in session; cleared whenever the client is replaced. */
+  session: KavelmoroSession | null = null;
+  /** "" until `initialize` has run. */
+  deviceId = '';
+  private client: PocketBase;
+
+  constructor(baseUrl: string, fallbackUrls: readonly string[], platform: CorePlatform) {
+    this.endpoints = Object.freeze(KavelmoroApi.normalizeEndpoints([baseUrl, ...fallbackUrls]));
+    this.platform = platform;
+    this.client = newClient(this.endpoints[0]!);
+  }
+
+  /** The current backend client. Replaced, never re-pointed, when the endpoint changes. */
+  get pb(): PocketBase {
+    return this.client;
+  }
+
+  /** The base URL of the current client. */
+  get activeBaseUrl(): string {
+    return this.client.baseURL;
+  }
+
+  get endpointStorageKey(): string {
+    return ENDPOINT_KEY;
+  }
+
+  get authTokenStorageKey(): string {
+    return AUTH_TOKEN_KEY;
+  }
+
+  /** The session's company id; fails with "Nenhuma empresa disponível." without one. */
+  get companyId(): string {
+    const id = this.session?.companyId.trim() ?? '';
+    if (id === '') throw new KavelmoroApiException('Nenhuma empresa disponível.');
+    return id;
+  }
+
+  /** prefix_microseconds_userId-or-u_random */
+  newRequestId(prefix: string): string {
+    const user = this.session?.userId || 'u';
+    return `${prefix}_${this.platform.nowMicros()}_${user}_${this.platform.secureRandomInt(999999999)}`;
+  }
+
+  /** Trimmed, one trailing "/" removed, empty and repeated entries dropped; the default endpoint when nothing is left. */
+  static normalizeEndpoints(list: readonly string[]): string[] {
+    const result: string[] = [];
+    for (const entry of list) {
+      const url = trimOneSlash((entry ?? '').trim());
+      if (url === '' || result.includes(url)) continue;
+      result.push(url);
+    }
+    return result.length > 0 ? result : [DEFAULT_PRODUCTION_ENDPOINT];
+  }
+
+  /** The user's message for a backend client failure. */
+  static clientMessage(error: { status: number; response?: unknown; data?: unknown }): string {
+    return clientMessage(error);
+  }
+
+  /** Points the access object at `url` with a fresh client; the session is dropped. */
+  switchEndpoint(url: string): void {
+    const target = trimOneSlash(url.trim());
+    if (target === this.activeBaseUrl) return;
+    this.client = newClient(target);
+    this.session = null;
+  }
+
+  /** Start-up: forgets the legacy endpoint, makes the device id, restores the stored sign-in. */
+  async initialize(): Promise<void> {
+    const prefs = this.platform.preferences;
+    const firstStored = (await prefs.getString(ENDPOINT_KEY)) ?? '';
+    if (trimOneSlash(firstStored.trim()) === LEGACY_ENDPOINT) await prefs.remove(ENDPOINT_KEY);
+
+    let deviceId = ((await prefs.getString(DEVICE_ID_KEY)) ?? '').trim();
+    if (deviceId === '') {
+      deviceId = `dev_${this.platform.nowMicros()}_${this.platform.secureRandomInt(999999999)}`;
+      await prefs.setString(DEVICE_ID_KEY, deviceId);
+    }
+    this.deviceId = deviceId;
+
+    const token = ((await prefs.getString(AUTH_TOKEN_KEY)) ?? '').trim();
+    let stored = ((await prefs.getString(ENDPOINT_KEY)) ?? '').trim();
+    if (stored !== '' && trimOneSlash(stored) === DEFAULT_PRODUCTION_ENDPOINT) {
+      stored = DEFAULT_PRODUCTION_ENDPOINT;
+      await prefs.setString(ENDPOINT_KEY, stored);
+    }
+    const candidates = KavelmoroApi.normalizeEndpoints([...(stored !== '' ? [stored] : []), ...this.endpoints]);
+
+    if (token === '') {
+      this.switchEndpoint(candidates[0]!);
+      return;
+    }
+    for (const candidate of candidates) {
+      try {
+        this.switchEndpoint(candidate);
+        this.client.authStore.save(token, null);
+        await this.client.collection('users').authRefresh();
+        await sessionCalls.resolveSession(this);
+        await prefs.setString(ENDPOINT_KEY, candidate);
+        return;
+      } catch {
+        this.client.authStore.clear();
+        this.session = null;
+      }
+    }
+    await this.logout();
+  }
+
+  /** Tries `/api/health` on each endpoint in turn; remembers the first that answers. */
+  async testConnection(): Promise<boolean> {
+    for (const entry of this.endpoints) {
+      try {
+        this.switchEndpoint(entry);
+        const answer: unknown = await this.client.send('/api/health', { method: 'GET' });
+        if (typeof answer === 'object' && answer !== null && !Array.isArray(answer) && Object.keys(answer).length > 0) {
+          await this.platform.preferences.setString(ENDPOINT_KEY, entry);
+          return true;
+        }
+      } catch {
+        // next endpoint
+      }
+    }
+    return false;
+  }
+
+  // --- sign-in and session ---
+
+  login(identity: string, password: string): Promise<KavelmoroSession> {
+    return sessionCalls.login(this, identity, password);
+  }
+
+  logout(): Promise<void> {
+    return sessionCalls.logout(this);
+  }
+
+  /** Resolves the session from the client's auth store (used by sign-in and start-up). */
+  resolveSession(): Promise<KavelmoroSession> {
+    return sessionCalls.resolveSession(this);
+  }
+
+  validateSellerAction(action: string): Promise<void> {
+    return sessionCalls.validateSellerAction(this, action);
+  }
+
+  // --- catalogue, orders and clients ---
+
+  // --- end of catalogue, orders and clients ---
+
+  // --- fiscal documents ---
+
+  // --- print data ---
+
+  // --- goals and commissions ---
+}

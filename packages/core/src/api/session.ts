@@ -1,0 +1,196 @@
+/** The signed-in session: who works, for which company, and the company's seller settings. */
+import { ClientResponseError } from 'pocketbase';
+import type { KavelmoroApi } from './kavelmoro-api.js';
+import { KavelmoroApiException, clientMessage, guard } from './errors.js';
+
+export interface KavelmoroSessionInit {
+  userId: string;
+  userName: string;
+  profile: string;
+  companyId: string;
+  companyName: string;
+  employeeId?: string;
+  employeeName?: string;
+  sellerSettings?: Readonly<Record<string, unknown>>;
+}
+
+export class KavelmoroSession {
+  readonly userId: string;
+  readonly userName: string;
+  readonly profile: string;
+  readonly companyId: string;
+  readonly companyName: string;
+  readonly employeeId: string;
+  readonly employeeName: string;
+  readonly sellerSettings: Readonly<Record<string, unknown>>;
+
+  constructor(init: KavelmoroSessionInit) {
+    this.userId = init.userId;
+    this.userName = init.userName;
+    this.profile = init.profile;
+    this.companyId = init.companyId;
+    this.companyName = init.companyName;
+    this.employeeId = init.employeeId ?? '';
+    this.employeeName = init.employeeName ?? '';
+    this.sellerSettings = Object.freeze({ ...(init.sellerSettings ?? {}) });
+    Object.freeze(this);
+  }
+
+  get isAdmin(): boolean {
+    return this.profile === 'admin' || this.profile === 'super_admin';
+  }
+
+  get hasEmployee(): boolean {
+    return this.employeeId !== '';
+  }
+
+  /** Yes for an administrator; otherwise the setting when it is a yes/no value, else `fallback`. */
+  sellerAllowed(key: string, fallback: boolean): boolean {
+    if (this.isAdmin) return true;
+    const value = Object.hasOwn(this.sellerSettings, key) ? this.sellerSettings[key] : undefined;
+    return typeof value === 'boolean' ? value : fallback;
+  }
+
+  /** Largest discount the seller may give, as a percentage in 0..100. */
+  get sellerMaxDiscount(): number {
+    if (this.isAdmin) return 100;
+    const raw = Object.hasOwn(this.sellerSettings, 'max_desconto_percentual')
+      ? this.sellerSettings['max_desconto_percentual']
+      : undefined;
+    let value: number;
+    if (typeof raw === 'number') {
+      value = raw;
+    } else {
+      value = parseDecimal(raw === undefined || raw === null ? '' : String(raw));
+    }
+    if (Number.isNaN(value)) return 0;
+    return Math.min(100, Math.max(0, value));
+  }
+}
+
+/** A whole decimal text ("12.5", " 7 ", "-3", "1e2"); NaN for anything else. */
+function parseDecimal(text: string): number {
+  const t = text.replaceAll(',', '.').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number.NaN;
+  return Number(t);
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in, sign-out and session resolution. `KavelmoroApi` delegates to these.
+
+
+/** Route of the ERP that answers the company's per-app settings ({"app_vendedor": {...}}). */
+export const SELLER_SETTINGS_ROUTE = '/api/gestao/apps/status';
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function firstNonEmpty(...values: unknown[]): string {
+  for (const v of values) {
+    const t = text(v).trim();
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Tries each endpoint in order. An endpoint that does not answer (status 0) leads to the next;
+ * any other failure ends the sign-in with its message. Nothing is stored unless it succeeds.
+ */
+export async function login(api: KavelmoroApi, identity: string, password: string): Promise<KavelmoroSession> {
+  for (const entry of api.endpoints) {
+    api.switchEndpoint(entry);
+    const pb = api.pb;
+    try {
+      await pb.collection('users').authWithPassword(identity.trim(), password);
+      const record = pb.authStore.record;
+      if (!record) throw new KavelmoroApiException('O servidor autenticou, mas não retornou o usuário.');
+      if (record['ativo'] === false) {
+        await logout(api);
+        throw new KavelmoroApiException('Este usuário está bloqueado.');
+      }
+      const session = await resolveSession(api);
+      if (!session.isAdmin && !session.sellerAllowed('acessar', false)) {
+        throw new KavelmoroApiException('Seu usuário não possui autorização para acessar o App Vendedor.');
+      }
+      await api.platform.preferences.setString(api.authTokenStorageKey, pb.authStore.token);
+      await api.platform.preferences.setString(api.endpointStorageKey, entry);
+      return session;
+    } catch (error) {
+      // A failed sign-in leaves no credentials or session behind.
+      pb.authStore.clear();
+      api.session = null;
+      if (error instanceof ClientResponseError) {
+        if (error.status === 0) continue;
+        throw new KavelmoroApiException(clientMessage(error));
+      }
+      throw error;
+    }
+  }
+  throw new KavelmoroApiException(
+    `Não foi possível conectar ao servidor Kavelmoro.\nEndereços testados: ${api.endpoints.join(' | ')}`,
+  );
+}
+
+/** Forgets the sign-in: auth store, session and stored token. Endpoint and device id stay. */
+export async function logout(api: KavelmoroApi): Promise<void> {
+  api.pb.authStore.clear();
+  api.session = null;
+  await api.platform.preferences.remove(api.authTokenStorageKey);
+}
+
+/** Builds the session for the user the client is signed in as, and makes it current. */
+export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSession> {
+  const pb = api.pb;
+  const user = pb.authStore.record;
+  if (!user || !pb.authStore.isValid) throw new KavelmoroApiException('Sessão inválida.');
+  const userId = text(user.id).trim();
+  const companyId = text(user['empresa']).trim();
+  const profile = text(user['perfil']).trim();
+  if (companyId === '') throw new KavelmoroApiException('Este aplicativo exige um usuário vinculado a uma empresa.');
+
+  const company = await guard(() => pb.collection('empresas').getOne(companyId));
+  const status = text(company['status']).trim();
+  if (status !== '' && status !== 'ativo') throw new KavelmoroApiException('A empresa está bloqueada no Kavelmoro.');
+
+  let employee: Record<string, unknown> | null = null;
+  try {
+    employee = await pb
+      .collection('funcionarios')
+      .getFirstListItem(pb.filter('empresa = {:empresa} && usuario = {:usuario}', { empresa: companyId, usuario: userId }));
+  } catch {
+    employee = null;
+  }
+
+  const answer: unknown = await guard(() =>
+    pb.send(SELLER_SETTINGS_ROUTE, { method: 'POST', body: { empresa: companyId } }),
+  );
+  const settings = isMap(answer) && isMap(answer['app_vendedor']) ? { ...answer['app_vendedor'] } : {};
+
+  const session = new KavelmoroSession({
+    userId,
+    userName: firstNonEmpty(user['nome'], user['name'], user['email']),
+    profile,
+    companyId,
+    companyName: firstNonEmpty(company['nome_fantasia'], company['razao_social'], company['nome_razao_social'], company['nome']),
+    employeeId: employee ? text(employee['id']).trim() : '',
+    employeeName: employee ? firstNonEmpty(employee['nome'], employee['descricao']) : '',
+    sellerSettings: settings,
+  });
+  api.session = session;
+  return session;
+}
+
+/** Asks the ERP whether the signed-in seller may perform `action`; a refusal fails with the server's message. */
+export async function validateSellerAction(api: KavelmoroApi, action: string): Promise<void> {
+  const empresa = api.companyId;
+  await guard(() => api.pb.send('/api/gestao/apps/vendedor/validar', { method: 'POST', body: { empresa, acao: action } }));
+}
