@@ -8,6 +8,11 @@
  * PocketBase's form; empty text for none), number as REAL, bool as INTEGER 0/1,
  * json (and multiple relation/file) as TEXT holding JSON. Records leave the engine with
  * `collectionId` and `collectionName` added and every value decoded to its JSON form.
+ *
+ * Files: a file field holds the file name; the bytes live in the data folder under
+ * `files/{collection}/{recordId}/{fileName}` (`saveFile` writes them, `filePath` locates them).
+ * `GET /api/files/{collection}/{recordId}/{fileName}` serves a file only when the name is in the
+ * record's file field; fields marked `protected` also need the token of a user who may read the record.
  */
 import type { Hono } from 'hono';
 import type { Database } from 'better-sqlite3';
@@ -20,6 +25,8 @@ export interface FieldDef {
   multiple?: boolean;
   /** Never leaves the server (password hashes, secrets). */
   hidden?: boolean;
+  /** file fields: served only with a token (header or `?token=`) of a user who may read the record. */
+  protected?: boolean;
 }
 
 /**
@@ -70,6 +77,10 @@ export interface SandboxContext {
   updateRecord(collection: string, id: string, fields: Record<string, unknown>): Record<string, unknown>;
   /** PocketBase-shaped error answer: `{code, message, data}` with the given status. */
   httpError(status: number, message: string, data?: Record<string, unknown>): never;
+  /** Where the bytes of a record's file live (the folder may not exist yet). */
+  filePath(collection: string, recordId: string, fileName: string): string;
+  /** Stores the bytes of a record's file (the record's file field must name it to be served). */
+  saveFile(collection: string, recordId: string, fileName: string, data: Uint8Array): void;
 }
 
 /** What the ERP side hands to the engine. */
