@@ -11,6 +11,12 @@ import { DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT } from './config.js';
 import { KavelmoroApiException, clientMessage } from './errors.js';
 import { KavelmoroSession } from './session.js';
 import * as sessionCalls from './session.js';
+import * as fiscal from './fiscal';
+import type { KavelmoroJson, ListSalesOptions } from './fiscal';
+import * as printData from './print-data';
+import type { NfePrintData, SellerReceiptData } from './print-data';
+import * as goals from './goals';
+import type { KavelmoroCommission, KavelmoroGoalSummary, KavelmoroNfe, KavelmoroSale, KavelmoroSaleItem } from '../records/index';
 
 const ENDPOINT_KEY = 'kavelmoro_api_endpoint';
 const AUTH_TOKEN_KEY = 'kavelmoro_auth_token';
@@ -181,7 +187,71 @@ export class KavelmoroApi {
 
   // --- fiscal documents ---
 
+  listSales(options: ListSalesOptions = {}): Promise<KavelmoroSale[]> {
+    return fiscal.listSales(this, options);
+  }
+
+  nfeBySaleMap(): Promise<Map<string, KavelmoroNfe>> {
+    return fiscal.nfeBySaleMap(this);
+  }
+
+  saleNfe(saleId: string): Promise<KavelmoroNfe | null> {
+    return fiscal.saleNfe(this, saleId);
+  }
+
+  createSaleNfe(saleId: string): Promise<KavelmoroNfe> {
+    return fiscal.createSaleNfe(this, saleId);
+  }
+
+  transmitSaleNfe(nfeId: string, saleId: string): Promise<KavelmoroNfe> {
+    return fiscal.transmitSaleNfe(this, nfeId, saleId);
+  }
+
+  fiscalStatus(): Promise<KavelmoroJson> {
+    return fiscal.fiscalStatus(this);
+  }
+
+  nfeXmlContent(nfeId: string): Promise<string> {
+    return fiscal.nfeXmlContent(this, nfeId);
+  }
+
+  saleNfseStatus(saleId: string): Promise<KavelmoroJson> {
+    return fiscal.saleNfseStatus(this, saleId);
+  }
+
+  createSaleNfse(saleId: string): Promise<KavelmoroJson> {
+    return fiscal.createSaleNfse(this, saleId);
+  }
+
+  validateSaleNfse(nfseId: string, saleId: string): Promise<KavelmoroJson> {
+    return fiscal.validateSaleNfse(this, nfseId, saleId);
+  }
+
+  transmitSaleNfse(nfseId: string, saleId: string): Promise<KavelmoroJson> {
+    return fiscal.transmitSaleNfse(this, nfseId, saleId);
+  }
+
+  consultSaleNfse(nfseId: string, saleId: string): Promise<KavelmoroJson> {
+    return fiscal.consultSaleNfse(this, nfseId, saleId);
+  }
+
   // --- print data ---
 
+  nfePrintData(nfeId: string): Promise<NfePrintData> {
+    return printData.nfePrintData(this, nfeId);
+  }
+
+  sellerReceiptData(sale: KavelmoroSale, items: readonly KavelmoroSaleItem[]): Promise<SellerReceiptData> {
+    return printData.sellerReceiptData(this, sale, items);
+  }
+
   // --- goals and commissions ---
+
+  goalSummary(competence: string): Promise<KavelmoroGoalSummary> {
+    return goals.goalSummary(this, competence);
+  }
+
+  commissions(competence: string): Promise<KavelmoroCommission[]> {
+    return goals.commissions(this, competence);
+  }
 }
