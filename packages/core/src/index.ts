@@ -1,0 +1,17 @@
+/** @kavelmoro/core: the records, the backend access object and the platform contract. */
+export * from './records/index';
+export { KavelmoroApi } from './api/kavelmoro-api';
+export { KavelmoroApiException, clientMessage } from './api/errors';
+export { KavelmoroSession, type KavelmoroSessionInit } from './api/session';
+export { TimeoutError, withTimeout } from './api/timeout';
+export { findEnvironment, type KavelmoroJson, type ListSalesOptions } from './api/fiscal';
+export type { NfePrintData, PrintRecord, SellerReceiptData } from './api/print-data';
+export { BUILD_ENDPOINT, DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT, MAKER_WEB_HOSTS } from './api/config';
+export {
+  memoryPlatform,
+  memoryPreferences,
+  secureRandomInt,
+  type CorePlatform,
+  type MemoryPlatformOptions,
+  type PreferencesStore,
+} from './platform';
