@@ -1,0 +1,321 @@
+/**
+ * The order being entered: cart lines, their prices and the order totals.
+ *
+ * A line is priced from its product (or service), the commercial presentation chosen and the
+ * product's quantity promotions. Amounts are plain double reais; nothing is rounded except in the
+ * texts shown by `money` and `numText`.
+ *
+ * Quantity promotions (`promocoes_quantidade` on the product):
+ * - a minimum-quantity promotion applies when the line quantity reaches its `quantidade`;
+ * - a package promotion (`tipo` "pacote_total") applies when the quantity is a whole multiple of
+ *   its `quantidade`, and its `valor` is the price of the whole package.
+ * Among the applicable ones the highest threshold wins; on equal thresholds the later one.
+ */
+import { KavelmoroSaleItemDraft, kvNumber, kvText } from '@kavelmoro/core';
+import type { KavelmoroProduct, KavelmoroService } from '@kavelmoro/core';
+
+/** A promotion or presentation entry as stored on the product. */
+export type LooseMap = Readonly<Record<string, unknown>>;
+
+export interface CartLineInit {
+  product: KavelmoroProduct;
+  quantity: number;
+  unitPrice: number;
+  discount: number;
+  serviceId?: string;
+  observationItem?: string;
+  presentationId?: string;
+  presentationName?: string;
+  unit?: string;
+  conversionFactor?: number;
+  basePrice?: number;
+  appliedPromotion?: LooseMap;
+}
+
+/** The two rights of the seller that pricing looks at. */
+export interface PricingRights {
+  canChangePrice: boolean;
+  canGiveDiscount: boolean;
+}
+
+/** One line of the order. `quantity`, `unitPrice`, `discount`, the note and the promotion change. */
+export class CartLine {
+  readonly product: KavelmoroProduct;
+  readonly serviceId: string;
+  observationItem: string;
+  quantity: number;
+  unitPrice: number;
+  discount: number;
+  readonly presentationId: string;
+  readonly presentationName: string;
+  readonly unit: string;
+  readonly conversionFactor: number;
+  readonly basePrice: number;
+  appliedPromotion: LooseMap;
+
+  constructor(init: CartLineInit) {
+    this.product = init.product;
+    this.serviceId = init.serviceId ?? '';
+    this.observationItem = init.observationItem ?? '';
+    this.quantity = init.quantity;
+    this.unitPrice = init.unitPrice;
+    this.discount = init.discount;
+    this.presentationId = init.presentationId ?? '';
+    this.presentationName = init.presentationName ?? '';
+    this.unit = init.unit ?? init.product.unit;
+    this.conversionFactor = init.conversionFactor ?? 1;
+    this.basePrice = init.basePrice ?? init.unitPrice;
+    this.appliedPromotion = { ...(init.appliedPromotion ?? {}) };
+  }
+
+  get isService(): boolean {
+    return this.serviceId !== '';
+  }
+
+  /** quantity × unit price − discount, never below 0. */
+  get total(): number {
+    const value = this.quantity * this.unitPrice - this.discount;
+    return value < 0 ? 0 : value;
+  }
+
+  /** Sets the unit price from the best applicable quantity promotion, or back to the base price. */
+  applyPromotion(): void {
+    if (this.isService) return;
+    let best: LooseMap | null = null;
+    let bestThreshold = -1;
+    for (const promotion of this.product.quantityPromotions) {
+      const threshold = kvNumber(promotion['quantidade']);
+      const value = kvNumber(promotion['valor']);
+      if (threshold <= 0 || value < 0) continue;
+      const applies = isPackage(promotion)
+        ? this.quantity > 0 && isWholeMultiple(this.quantity, threshold)
+        : this.quantity >= threshold;
+      if (applies && threshold >= bestThreshold) {
+        best = promotion;
+        bestThreshold = threshold;
+      }
+    }
+    if (best === null) {
+      this.unitPrice = this.basePrice;
+      this.appliedPromotion = {};
+      return;
+    }
+    const value = kvNumber(best['valor']);
+    this.unitPrice = isPackage(best) && bestThreshold > 0 ? value / bestThreshold : value;
+    this.appliedPromotion = { ...best };
+  }
+}
+
+function isPackage(promotion: LooseMap): boolean {
+  return kvText(promotion['tipo']) === 'pacote_total';
+}
+
+function isWholeMultiple(quantity: number, size: number): boolean {
+  const ratio = quantity / size;
+  return Math.abs(ratio - Math.round(ratio)) < 0.000001;
+}
+
+// --- adding products and services ---
+
+/** One choice of the presentation dialog: `null` stands for the product's own unit. */
+export interface PresentationChoice {
+  /** The presentation entry, or null for "Unidade padrão". */
+  presentation: LooseMap | null;
+  title: string;
+  subtitle: string;
+}
+
+/** The choices offered for a product with presentations: "Unidade padrão" first, then each one. */
+export function presentationChoices(product: KavelmoroProduct): PresentationChoice[] {
+  return [
+    { presentation: null, title: 'Unidade padrão', subtitle: `${product.unit} • ${money(product.price)}` },
+    ...product.presentations.map((p) => ({
+      presentation: p,
+      title: present(p['nome']) ? kvText(p['nome']) : 'Apresentação',
+      subtitle: `${present(p['unidade']) ? kvText(p['unidade']) : product.unit} • ${money(kvNumber(p['preco']))}`,
+    })),
+  ];
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * A new line for a product, in its own unit (`presentation` null) or in the given presentation;
+ * quantity 1, no discount, promotion applied.
+ */
+export function productLine(product: KavelmoroProduct, presentation: LooseMap | null): CartLine {
+  let line: CartLine;
+  if (presentation === null) {
+    line = new CartLine({ product, quantity: 1, unitPrice: product.price, discount: 0, unit: product.unit, conversionFactor: 1 });
+  } else {
+    const id = present(presentation['id']) ? kvText(presentation['id']) : '';
+    const factor = kvNumber(presentation['fator']);
+    const price = kvNumber(presentation['preco']);
+    line = new CartLine({
+      product,
+      quantity: 1,
+      unitPrice: price,
+      discount: 0,
+      presentationId: id,
+      presentationName: id !== '' ? kvText(presentation['nome']) : '',
+      unit: present(presentation['unidade']) ? kvText(presentation['unidade']) : product.unit,
+      conversionFactor: factor > 0 ? factor : 1,
+      basePrice: price,
+    });
+  }
+  line.applyPromotion();
+  return line;
+}
+
+/** A new service line: quantity 1, unit "UN", the service's price; promotions never apply. */
+export function serviceLine(service: KavelmoroService): CartLine {
+  return new CartLine({
+    product: service.asSelectionProduct(),
+    serviceId: service.id,
+    quantity: 1,
+    unitPrice: service.price,
+    discount: 0,
+    unit: 'UN',
+    conversionFactor: 1,
+    basePrice: service.price,
+  });
+}
+
+// --- editing a line ---
+
+/** The four texts of the line sheet, plus the price text it opened with. */
+export interface LineEdit {
+  quantity: string;
+  price: string;
+  /** The price text as the sheet showed it when it opened. */
+  initialPrice: string;
+  note: string;
+  discount: string;
+}
+
+export const MIN_QUANTITY = 0.001;
+export const MAX_QUANTITY = 999999;
+
+/** Applies the line sheet's texts to `line` (in place). */
+export function applyLineEdit(line: CartLine, edit: LineEdit, rights: PricingRights): void {
+  line.quantity = Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, parse(edit.quantity)));
+  line.observationItem = edit.note.trim();
+  line.applyPromotion();
+  if (rights.canChangePrice && edit.price !== edit.initialPrice) {
+    line.unitPrice = Math.max(0, parse(edit.price));
+    line.appliedPromotion = {};
+  }
+  if (rights.canGiveDiscount) {
+    line.discount = Math.max(0, parse(edit.discount));
+  }
+}
+
+/** An amount with two decimals and a decimal comma, for the line sheet's fields. */
+export function decimalText(amount: number): string {
+  return amount.toFixed(2).replace('.', ',');
+}
+
+// --- totals and the discount limit ---
+
+export interface OrderTotals {
+  subtotal: number;
+  discount: number;
+  addition: number;
+  total: number;
+}
+
+/** Subtotal of the lines, the typed general discount and addition, and the total (never below 0). */
+export function orderTotals(lines: readonly CartLine[], discountText: string, additionText: string): OrderTotals {
+  let subtotal = 0;
+  for (const line of lines) subtotal += line.total;
+  const discount = parse(discountText);
+  const addition = parse(additionText);
+  const total = subtotal - discount + addition;
+  return { subtotal, discount, addition, total: total < 0 ? 0 : total };
+}
+
+export const NO_DISCOUNT_PERMISSION = 'Seu usuário não possui permissão para conceder desconto.';
+
+/**
+ * The discount check made before saving: the refusal message, or null when the order may be saved.
+ * `discount` is the order's general discount (already parsed); `maxDiscount` a percentage.
+ */
+export function discountLimitMessage(
+  lines: readonly CartLine[],
+  discount: number,
+  rights: { canGiveDiscount: boolean; maxDiscount: number },
+): string | null {
+  let totalDiscount = 0;
+  let gross = 0;
+  for (const line of lines) {
+    totalDiscount += line.discount;
+    gross += line.quantity * line.unitPrice;
+  }
+  totalDiscount += discount;
+  if (totalDiscount > 0 && !rights.canGiveDiscount) return NO_DISCOUNT_PERMISSION;
+  if (totalDiscount > 0 && gross > 0) {
+    const percentage = (totalDiscount / gross) * 100;
+    if (percentage > rights.maxDiscount + 0.0001) {
+      return `O desconto de ${percentage.toFixed(2)}% ultrapassa o limite de ${rights.maxDiscount.toFixed(2)}% do seu usuário.`;
+    }
+  }
+  return null;
+}
+
+// --- saving ---
+
+/** The sale item sent for a line. */
+export function lineToDraft(line: CartLine): KavelmoroSaleItemDraft {
+  const promotion = Object.keys(line.appliedPromotion).length > 0 ? { ...line.appliedPromotion } : null;
+  return new KavelmoroSaleItemDraft({
+    productId: line.isService ? '' : line.product.id,
+    serviceId: line.serviceId,
+    observationItem: line.observationItem,
+    description: line.product.name,
+    unit: line.unit,
+    quantity: line.quantity,
+    unitPrice: line.unitPrice,
+    discount: line.discount,
+    presentationId: line.presentationId,
+    presentationName: line.presentationName,
+    conversionFactor: line.conversionFactor,
+    convertedPresentationQuantity: false,
+    basePrice: line.basePrice,
+    appliedPromotion: promotion,
+    localStock: '',
+    variationColor: '',
+    variationSize: '',
+    variationFlavor: '',
+  });
+}
+
+// --- texts ---
+
+/** "R$ " and the amount with two decimals and a decimal comma; no thousands separator. */
+export function money(amount: number): string {
+  return `R$ ${amount.toFixed(2).replace('.', ',')}`;
+}
+
+/** A quantity: whole numbers without decimals, otherwise three decimals with a comma. */
+export function numText(quantity: number): string {
+  const whole = Math.round(quantity);
+  if (Math.abs(quantity - whole) < 0.000001) return String(whole === 0 ? 0 : whole);
+  return quantity.toFixed(3).replace('.', ',');
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A number typed by the seller: "R$ 1.234,56" reads 1234.56, "10,5" and "10.5" read 10.5,
+ * "1.000" reads 1 (a lone point is a decimal point), anything unreadable reads 0.
+ */
+export function parse(text: string): number {
+  let cleaned = text.trim().replace(/[^0-9,.-]/g, '');
+  if (cleaned.includes(',') && cleaned.includes('.')) cleaned = cleaned.replaceAll('.', '');
+  cleaned = cleaned.replaceAll(',', '.');
+  if (!DECIMAL.test(cleaned)) return 0;
+  const value = Number(cleaned);
+  return Number.isFinite(value) ? value : 0;
+}
