@@ -1,0 +1,222 @@
+/**
+ * Catalogue and stock: the company's active products (a page at a time or one by id), the ERP's
+ * stock balances, payment conditions and methods, the seller's service catalogue, product
+ * creation, and the client pager under `listClients`.
+ *
+ * Every filter value is bound with `pb.filter`, record ids included.
+ */
+import type { RecordModel } from 'pocketbase';
+import type { KavelmoroApi } from './kavelmoro-api.js';
+import { KavelmoroApiException, guard } from './errors.js';
+import { TimeoutError, withTimeout } from './timeout.js';
+import {
+  KavelmoroOption,
+  KavelmoroProduct,
+  KavelmoroService,
+  KavelmoroServiceCatalog,
+  kvIsMap,
+  kvNumber,
+} from '../records/index.js';
+
+/** Products come 100 to a page; a shorter page is the last one. */
+export const PRODUCT_PAGE_SIZE = 100;
+/** Time limit of the single-page product and client reads. */
+export const READ_LIMIT_MS = 12_000;
+
+const PRODUCT_SORT = 'nome,id';
+const CLIENT_SORT = 'nome_fantasia,nome_razao_social,id';
+const NUMERIC_SEARCH = /^\d{1,15}$/;
+
+/**
+ * Runs a request with a time limit; when the limit passes, the request is aborted and the call
+ * fails with a `TimeoutError` (not translated: callers show it through their own error text).
+ */
+export async function withinLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  try {
+    return await withTimeout(run(controller.signal), ms);
+  } catch (error) {
+    if (error instanceof TimeoutError) controller.abort();
+    throw error;
+  }
+}
+
+/**
+ * One page of the company's active products, sorted by name then id. With a search on page 1 an
+ * exact look-up by EAN or code comes first; when it finds something, that is the answer.
+ */
+export async function sellerProductPage(
+  api: KavelmoroApi,
+  { page = 1, search = '' }: { page?: number; search?: string } = {},
+): Promise<KavelmoroProduct[]> {
+  const company = api.companyId;
+  const q = search.trim();
+  const pb = api.pb;
+  const base = 'empresa = {:company} && ativo = true';
+  const read = (filter: string, pageNumber: number) =>
+    withinLimit(READ_LIMIT_MS, (signal) =>
+      pb.collection('produtos').getList(pageNumber, PRODUCT_PAGE_SIZE, { filter, sort: PRODUCT_SORT, skipTotal: true, signal }),
+    );
+
+  return guard(async () => {
+    if (q !== '' && page === 1) {
+      const numeric = NUMERIC_SEARCH.test(q);
+      const exact = '(ean = {:q} || codigo = {:q}' + (numeric ? ' || codigo_numero = {:num})' : ')');
+      const params: Record<string, unknown> = { company, q };
+      if (numeric) params.num = Number(q);
+      const found = await read(pb.filter(`${base} && ${exact}`, params), 1);
+      if (found.items.length > 0) return found.items.map((r) => KavelmoroProduct.fromRecord(r));
+    }
+    const filter =
+      q === ''
+        ? pb.filter(base, { company })
+        : pb.filter(`${base} && (nome ~ {:q} || descricao ~ {:q} || codigo ~ {:q} || ean ~ {:q})`, { company, q });
+    const result = await read(filter, page);
+    return result.items.map((r) => KavelmoroProduct.fromRecord(r));
+  });
+}
+
+/**
+ * The company's active product with this id, or null. Backend failures and the time limit reach
+ * the caller untranslated.
+ */
+export async function sellerProductById(api: KavelmoroApi, id: string): Promise<KavelmoroProduct | null> {
+  const company = api.companyId;
+  const pb = api.pb;
+  const filter = pb.filter('empresa = {:company} && ativo = true && id = {:id}', { company, id });
+  const result = await withinLimit(READ_LIMIT_MS, (signal) =>
+    pb.collection('produtos').getList(1, 1, { filter, skipTotal: true, signal }),
+  );
+  const record = result.items[0];
+  return record ? KavelmoroProduct.fromRecord(record) : null;
+}
+
+/** Stock balance by product id, as the ERP reports it (the seller must be allowed to see stock). */
+export async function stockSummary(api: KavelmoroApi): Promise<Map<string, number>> {
+  const company = api.companyId;
+  await api.validateSellerAction('visualizar_estoque');
+  const pb = api.pb;
+  const answer: unknown = await guard(() =>
+    pb.send('/api/gestao/apps/estoque/resumo', { method: 'POST', body: { empresa: company } }),
+  );
+  const balances = new Map<string, number>();
+  const saldos = kvIsMap(answer) ? answer.saldos : undefined;
+  if (kvIsMap(saldos)) {
+    for (const [productId, value] of Object.entries(saldos)) balances.set(productId, kvNumber(value));
+  }
+  return balances;
+}
+
+/** The company's active records of an option collection, sorted by name. */
+export async function listOptions(api: KavelmoroApi, collection: string): Promise<KavelmoroOption[]> {
+  const company = api.companyId;
+  const pb = api.pb;
+  const filter = pb.filter('empresa = {:company} && ativo = true', { company });
+  return guard(async () => {
+    const records = await pb.collection(collection).getFullList({ filter, sort: 'nome' });
+    return records.map((r) => KavelmoroOption.fromRecord(r));
+  });
+}
+
+export function listPaymentConditions(api: KavelmoroApi): Promise<KavelmoroOption[]> {
+  return listOptions(api, 'condicoes_pagamento');
+}
+
+export function listPaymentMethods(api: KavelmoroApi): Promise<KavelmoroOption[]> {
+  return listOptions(api, 'formas_pagamento');
+}
+
+/** The services the seller may sell: only active ones with an id; enabled only on a boolean true. */
+export async function sellerServiceCatalog(api: KavelmoroApi): Promise<KavelmoroServiceCatalog> {
+  const company = api.companyId;
+  const pb = api.pb;
+  const answer: unknown = await guard(() =>
+    pb.send('/api/gestao/apps/vendedor/pedidos/servicos', { method: 'POST', body: { empresa: company } }),
+  );
+  const body = kvIsMap(answer) ? answer : {};
+  const list = Array.isArray(body.servicos) ? body.servicos : [];
+  const services = list
+    .filter(kvIsMap)
+    .map((entry) => KavelmoroService.fromJson({ ...entry }))
+    .filter((service) => service.id !== '' && service.active);
+  return new KavelmoroServiceCatalog({ enabled: body.habilitado === true, services });
+}
+
+/** The values of a new product, as the product form gives them. */
+export interface NewProductValues {
+  code?: string;
+  name: string;
+  description?: string;
+  unit?: string;
+  salePrice?: number;
+  costPrice?: number;
+  ncm?: string;
+  ean?: string;
+  cest?: string;
+  minimumStock?: number;
+  netWeight?: number;
+  grossWeight?: number;
+  markup?: number;
+  origin?: string;
+  /** The category's name as typed (the ERP finds or creates it by name). */
+  categoryName?: string;
+}
+
+function num(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Registers a product on the ERP and returns it as created. */
+export async function createProduct(api: KavelmoroApi, values: NewProductValues): Promise<KavelmoroProduct> {
+  const company = api.companyId;
+  const t = (value: string | undefined) => (value ?? '').trim();
+  const unit = t(values.unit).toUpperCase();
+  const body = {
+    empresa: company,
+    codigo: t(values.code),
+    nome: t(values.name),
+    descricao: t(values.description),
+    unidade: unit === '' ? 'UN' : unit,
+    preco_venda: num(values.salePrice),
+    preco_custo: num(values.costPrice),
+    ncm: t(values.ncm),
+    ean: t(values.ean),
+    cest: t(values.cest),
+    estoque_minimo: num(values.minimumStock),
+    peso_liquido_unitario: num(values.netWeight),
+    peso_bruto_unitario: num(values.grossWeight),
+    markup: num(values.markup),
+    origem: t(values.origin),
+    categoria_nome_referencia: t(values.categoryName),
+  };
+  const pb = api.pb;
+  const answer: unknown = await guard(() => pb.send('/api/gestao/apps/vendedor/produto/criar', { method: 'POST', body }));
+  return KavelmoroProduct.fromJson(answer);
+}
+
+/**
+ * Pages through the company's client records with `filter`, dropping repeated ids, until an empty
+ * page or `limit` records (0 or less: no limit). A page that adds nothing new means the backend's
+ * paging is not moving, and the read fails instead of looping. Backend failures are not
+ * translated here (`listClients` does it).
+ */
+export async function catalogRecords(api: KavelmoroApi, filter: string, limit: number): Promise<RecordModel[]> {
+  const pageSize = limit <= 0 ? 500 : Math.min(500, Math.max(1, Math.floor(limit)));
+  const pb = api.pb;
+  const collected: RecordModel[] = [];
+  const seen = new Set<string>();
+  for (let page = 1; ; page++) {
+    const result = await pb.collection('clientes').getList(page, pageSize, { filter, sort: CLIENT_SORT, skipTotal: true });
+    if (result.items.length === 0) return collected;
+    let added = 0;
+    for (const record of result.items) {
+      const id = String(record.id ?? '');
+      if (seen.has(id)) continue;
+      seen.add(id);
+      collected.push(record);
+      added++;
+      if (limit > 0 && collected.length >= limit) return collected;
+    }
+    if (added === 0) throw new KavelmoroApiException('Catalog pagination did not advance. Retry.');
+  }
+}

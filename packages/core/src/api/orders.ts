@@ -1,0 +1,144 @@
+/**
+ * Saving an order or proposal, and reading a stored one back.
+ *
+ * A save is safe to repeat: it carries a request identifier made on the device. Once a stored
+ * sale is linked to its identifier, a repeated save finds it and returns it without sending
+ * anything. The identifier also travels as the `Idempotency-Key` header of the save route, so a
+ * server that honours it can recognise a repeat that happens before the link is made.
+ */
+import type { KavelmoroApi } from './kavelmoro-api.js';
+import { KavelmoroApiException, guard } from './errors.js';
+import {
+  KavelmoroSale,
+  KavelmoroSaleItem,
+  KavelmoroSaleItemDraft,
+  KavelmoroSaveSaleResult,
+  kvCode,
+  kvNumber,
+  kvText,
+} from '../records/index.js';
+
+export interface SaveSaleInput {
+  clientId: string;
+  items: readonly KavelmoroSaleItemDraft[];
+  notes?: string;
+  /** Id of the payment condition (a `KavelmoroOption`), "" for none. */
+  paymentConditionId?: string;
+  /** Id of the payment method (a `KavelmoroOption`), "" for none. */
+  paymentMethodId?: string;
+  /** Amount added to the whole order, in reais. */
+  addition?: number;
+  /** Discount on the whole order, in reais (line discounts travel in the items). */
+  discount?: number;
+  /** The page's request identifier; a new one ("vendedor" prefix) when empty. */
+  requestId?: string;
+  /** The proposal being edited; empty for a new sale. */
+  editingSaleId?: string;
+  /** "pedido" for an order; anything else saves a proposal. */
+  stage?: string;
+}
+
+function nonNegative(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** Stores an order or proposal and returns the stored sale's id, code and total. */
+export async function saveSale(api: KavelmoroApi, input: SaveSaleInput): Promise<KavelmoroSaveSaleResult> {
+  if (input.items.length === 0) throw new KavelmoroApiException('Adicione pelo menos um produto.');
+  if (input.clientId.trim() === '') throw new KavelmoroApiException('Selecione o cliente.');
+
+  const etapa = input.stage === 'pedido' ? 'pedido' : 'proposta';
+  const status = etapa === 'pedido' ? 'aberto' : 'rascunho';
+  const requested = (input.requestId ?? '').trim();
+  const requestId = requested !== '' ? requested : api.newRequestId('vendedor');
+  const editingId = (input.editingSaleId ?? '').trim();
+  const pb = api.pb;
+
+  if (editingId === '') {
+    try {
+      const company = api.companyId;
+      const found = await pb
+        .collection('vendas')
+        .getFirstListItem(pb.filter('empresa = {:company} && app_request_id = {:requestId}', { company, requestId }));
+      return new KavelmoroSaveSaleResult({ id: kvText(found.id), code: kvCode(found.codigo), total: kvNumber(found.total) });
+    } catch {
+      // not stored yet (or the look-up failed): save it
+    }
+  }
+
+  const body: Record<string, unknown> = {};
+  if (editingId !== '') body.id = editingId;
+  Object.assign(body, {
+    empresa: api.companyId,
+    cliente: input.clientId,
+    origem_app: 'vendedor',
+    etapa,
+    natureza: 'venda',
+    status,
+    data_emissao: new Date(Math.floor(api.platform.nowMicros() / 1000)).toISOString(),
+    validade: '',
+    forma_pagamento_ref: input.paymentMethodId ?? '',
+    condicao_pagamento_ref: input.paymentConditionId ?? '',
+    desconto: nonNegative(input.discount),
+    acrescimo: nonNegative(input.addition),
+    observacoes: (input.notes ?? '').trim(),
+    itens: input.items.map((item) => item.toApi()),
+  });
+
+  const answer: unknown = await guard(() =>
+    pb.send('/api/gestao/vendas/salvar', { method: 'POST', body, headers: { 'Idempotency-Key': requestId } }),
+  );
+  const result = KavelmoroSaveSaleResult.fromJson(answer);
+
+  // The sale is stored: neither of these may turn the save into a failure.
+  try {
+    await linkSaleToApp(api, 'vendedor', requestId, result.id);
+  } catch {
+    // a later repeat of this save will be sent again; the server's idempotency key covers it
+  }
+  try {
+    await reconcileCommissions(api);
+  } catch {
+    // the ERP reconciles again on its own schedule
+  }
+  return result;
+}
+
+/** Links a stored sale to this device and to the request identifier that saved it. */
+export async function linkSaleToApp(api: KavelmoroApi, origin: string, requestId: string, saleId: string): Promise<void> {
+  const company = api.companyId;
+  const pb = api.pb;
+  const body = {
+    empresa: company,
+    venda: saleId,
+    origem_app: origin,
+    app_request_id: requestId,
+    dispositivo_id: api.deviceId,
+  };
+  await guard(() => pb.send('/api/gestao/apps/vendas/vincular', { method: 'POST', body }));
+}
+
+/** Asks the ERP to recompute the company's commissions. Backend failures are passed on as they are. */
+export async function reconcileCommissions(api: KavelmoroApi): Promise<void> {
+  const company = api.companyId;
+  await api.pb.send('/api/gestao/rh/comissoes/reconciliar', { method: 'POST', body: { empresa: company } });
+}
+
+/** A stored sale of the current company. */
+export async function getSale(api: KavelmoroApi, id: string): Promise<KavelmoroSale> {
+  const company = api.companyId;
+  const pb = api.pb;
+  const record = await guard(() => pb.collection('vendas').getOne(id));
+  if (kvText(record.empresa) !== company) throw new KavelmoroApiException('Venda não pertence à empresa atual.');
+  return KavelmoroSale.fromRecord(record);
+}
+
+/** The items of a stored sale, in id order. */
+export async function listSaleItems(api: KavelmoroApi, saleId: string): Promise<KavelmoroSaleItem[]> {
+  const pb = api.pb;
+  const filter = pb.filter('venda = {:sale}', { sale: saleId });
+  return guard(async () => {
+    const records = await pb.collection('venda_itens').getFullList({ filter, sort: 'id' });
+    return records.map((r) => KavelmoroSaleItem.fromRecord(r));
+  });
+}
