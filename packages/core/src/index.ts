@@ -15,3 +15,6 @@ export {
   type MemoryPlatformOptions,
   type PreferencesStore,
 } from './platform';
+export type { NewProductValues } from './api/catalog';
+export type { SaveSaleInput } from './api/orders';
+export { isValidCnpj, normalizeDocument, type NewClientValues } from './api/clients';
