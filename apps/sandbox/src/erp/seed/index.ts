@@ -1,0 +1,5 @@
+import type { SandboxContext } from '../../context';
+
+export function seedDemoData(ctx: SandboxContext): void {
+  void ctx;
+}
