@@ -1,0 +1,250 @@
+/**
+ * The sandbox server: opens (or creates and seeds) the data folder, builds the HTTP app with
+ * the PocketBase-compatible API and the ERP routes, and serves it.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import { serve, type HttpBindings } from '@hono/node-server';
+import type { ErpModule } from './context.js';
+import { faultMiddleware, SandboxFaults, type FaultRuleJson } from './faults.js';
+import { registerAuthRoutes } from './pb/auth.js';
+import { ApiError, errorBody, errorResponse, MESSAGES } from './pb/errors.js';
+import { registerFileRoutes } from './pb/files.js';
+import { registerRecordRoutes } from './pb/records.js';
+import { createEngineContext, type EngineContext } from './pb/sandbox-context.js';
+import { ensureTables, normalizeCollections } from './pb/schema.js';
+
+export interface SandboxOptions {
+  /** Port to listen on; 0 (the default) takes a free one. */
+  port?: number;
+  /** Address to listen on; 127.0.0.1 by default. */
+  host?: string;
+  /** The data folder (database, files, signing secret). A new temporary folder, removed on stop, when absent. */
+  dataDir?: string;
+  /** Wipe the data folder's database and files and seed again. */
+  reset?: boolean;
+  /** Token-signing secret (at least 32 characters). Else the setting KAVELMORO_SANDBOX_SECRET, else a secret generated into the data folder. */
+  tokenSecret?: string;
+  /** Token lifetime in seconds (7 days by default). */
+  tokenTtlSeconds?: number;
+  /** The ERP side (schema, demo data, routes); the real one by default. */
+  erp?: ErpModule;
+  /** Serve `POST /__faults` to change the faults over HTTP (browser tests, benchmarks). */
+  faultControl?: boolean;
+  /** Largest accepted request body in bytes (2 MiB by default). */
+  bodyLimitBytes?: number;
+}
+
+export interface Sandbox {
+  /** Base URL, without a trailing slash. */
+  url: string;
+  port: number;
+  dataDir: string;
+  faults: SandboxFaults;
+  ctx: EngineContext;
+  app: Hono;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+const SECRET_FILE = 'token-secret';
+const DB_FILE = 'sandbox.db';
+const FAULT_PATH = '/__faults';
+
+function loadSecret(dataDir: string, given: string | undefined): string {
+  const configured = given ?? process.env.KAVELMORO_SANDBOX_SECRET;
+  if (configured !== undefined && configured !== '') {
+    if (configured.length < 32) throw new Error('The sandbox token secret must have at least 32 characters.');
+    return configured;
+  }
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  } catch {
+    // made below
+  }
+  const secret = randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return secret;
+}
+
+function wipe(dataDir: string): void {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE]) fs.rmSync(path.join(dataDir, name), { force: true });
+  fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
+}
+
+/** Opens the database, creates the tables and seeds a new database once. */
+export function openSandboxData(options: {
+  dataDir: string;
+  erp: ErpModule;
+  reset?: boolean;
+  tokenSecret?: string;
+  tokenTtlSeconds?: number;
+}): EngineContext {
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (options.reset) wipe(dataDir);
+  const tokenSecret = loadSecret(dataDir, options.tokenSecret);
+  const collections = normalizeCollections(options.erp.collections);
+  const db = new Database(path.join(dataDir, DB_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    db.function('kv_fold', { deterministic: true }, (value: unknown) =>
+      value === null || value === undefined ? null : String(value).toLowerCase(),
+    );
+    db.exec('CREATE TABLE IF NOT EXISTS _sandbox_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
+    if (collections.has('_sandbox_meta')) throw new Error('Reserved collection name: _sandbox_meta');
+    ensureTables(db, collections);
+    const ctx = createEngineContext({
+      db,
+      dataDir,
+      collections,
+      tokenSecret,
+      tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    });
+    const seeded = db.prepare("SELECT value FROM _sandbox_meta WHERE key = 'seeded'").get();
+    if (!seeded) {
+      db.transaction(() => {
+        options.erp.seed(ctx);
+        db.prepare("INSERT OR REPLACE INTO _sandbox_meta (key, value) VALUES ('seeded', ?)").run(ctx.nowText());
+      })();
+    }
+    return ctx;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** The HTTP app over an opened context. */
+export function createSandboxApp(options: {
+  ctx: EngineContext;
+  erp: ErpModule;
+  faults?: SandboxFaults;
+  faultControl?: boolean;
+  bodyLimitBytes?: number;
+}): Hono {
+  const { ctx, erp } = options;
+  const faults = options.faults ?? new SandboxFaults();
+  const app = new Hono<{ Bindings: HttpBindings }>();
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Requested-With'],
+      exposeHeaders: ['Content-Disposition', 'Content-Length'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', faultMiddleware(faults, (p) => p === FAULT_PATH));
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
+      onError: () => errorResponse(413, MESSAGES.tooLarge),
+    }),
+  );
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return c.json(errorBody(err.status, err.message, err.data), err.status);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      const message = status === 404 ? MESSAGES.notFound : status >= 500 ? MESSAGES.internal : err.message || MESSAGES.badRequest;
+      return c.json(errorBody(status, message), status);
+    }
+    console.error(`sandbox: ${c.req.method} ${c.req.path} failed:`, err);
+    return c.json(errorBody(500, MESSAGES.internal), 500);
+  });
+  app.notFound((c) => c.json(errorBody(404, MESSAGES.notFound), 404));
+
+  if (options.faultControl) {
+    app.get(FAULT_PATH, (c) =>
+      c.json({ globalDelay: faults.globalDelay, rules: faults.active.map((r) => ({ ...r, path: String(r.path) })), hits: faults.hits }),
+    );
+    app.post(FAULT_PATH, async (c) => {
+      let body: { clear?: boolean; add?: FaultRuleJson | FaultRuleJson[]; globalDelay?: number };
+      try {
+        body = (await c.req.json()) as typeof body;
+      } catch {
+        throw new ApiError(400, MESSAGES.invalidBody);
+      }
+      if (body.clear) faults.clear();
+      if (typeof body.globalDelay === 'number') faults.globalDelay = Math.max(0, body.globalDelay);
+      const adds = body.add ? (Array.isArray(body.add) ? body.add : [body.add]) : [];
+      try {
+        for (const rule of adds) faults.addJson(rule);
+      } catch (err) {
+        throw new ApiError(400, `Invalid fault rule: ${(err as Error).message}`);
+      }
+      return c.json({ ok: true, rules: faults.active.length });
+    });
+  }
+
+  app.get('/api/health', (c) => c.json({ code: 200, status: 200, message: 'API is healthy.', data: {} }));
+  registerAuthRoutes(app as unknown as Hono, ctx);
+  registerRecordRoutes(app as unknown as Hono, ctx);
+  registerFileRoutes(app as unknown as Hono, ctx);
+  erp.registerRoutes(app as unknown as Hono, ctx);
+  return app as unknown as Hono;
+}
+
+async function defaultErp(): Promise<ErpModule> {
+  const mod = await import('./erp/index.js');
+  return mod.erpModule;
+}
+
+/** Starts the sandbox; resolves once it listens. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const temporary = !options.dataDir;
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'kv-sandbox-'));
+  const erp = options.erp ?? (await defaultErp());
+  const ctx = openSandboxData({ ...options, dataDir, erp });
+  const faults = new SandboxFaults();
+  const app = createSandboxApp({ ctx, erp, faults, faultControl: options.faultControl, bodyLimitBytes: options.bodyLimitBytes });
+  const host = options.host ?? '127.0.0.1';
+
+  let server: Server;
+  try {
+    server = await new Promise<Server>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
+      s.once('listening', () => resolve(s));
+      s.once('error', reject);
+    });
+  } catch (err) {
+    ctx.db.close();
+    if (temporary) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= new Promise<void>((resolve) => {
+      faults.stop();
+      server.close(() => {
+        ctx.db.close();
+        if (temporary) fs.rmSync(dataDir, { recursive: true, force: true });
+        resolve();
+      });
+      server.closeAllConnections();
+    }));
+
+  return { url: `http://${shownHost}:${port}`, port, dataDir, faults, ctx, app, stop };
+}
