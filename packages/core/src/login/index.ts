@@ -1,0 +1,19 @@
+export {
+  KavelmoroSharedLoginPage,
+  preloadBrowserImage,
+  REMEMBER_KEY,
+  IDENTITY_KEY,
+  LOGO_WAIT_MS,
+  type KavelmoroSharedLoginPageProps,
+  type LoginPageApi,
+} from './shared-login-page.js';
+export {
+  resolveBranding,
+  fetchBranding,
+  brandValue,
+  brandingMap,
+  brandHost,
+  DEFAULT_LOGIN_TITLE,
+  DEFAULT_LOGIN_SUBTITLE,
+  type LoginBranding,
+} from './branding.js';
