@@ -239,14 +239,18 @@ function httpPost(request: HttpPostRequest): Promise<HttpExchange> {
       response?.destroy();
       agent.destroy();
     };
+    // The first failure wins; releasing the connection may raise further ones.
+    let failure: Error | undefined;
     const fail = (error: Error) => {
-      release();
+      if (failure) return;
+      failure = error;
       if (!settled) {
         settled = true;
         reject(error);
       } else {
         bodyReject?.(error);
       }
+      release();
     };
     const onAbort = () => fail(abortError(signal!));
 
@@ -270,7 +274,7 @@ function httpPost(request: HttpPostRequest): Promise<HttpExchange> {
     req.on('finish', () => {
       if (!response) arm(limits.headMs, 'Tempo esgotado aguardando resposta IPP.');
     });
-    req.on('error', (error) => fail(settled ? networkError(error, host, port) : networkError(error, host, port)));
+    req.on('error', (error) => fail(networkError(error, host, port)));
     req.on('response', (res) => {
       response = res;
       clearTimeout(timer);
@@ -281,6 +285,7 @@ function httpPost(request: HttpPostRequest): Promise<HttpExchange> {
         status: res.statusCode ?? 0,
         readBody: () =>
           (reading ??= new Promise<Uint8Array>((resolveBody, rejectBody) => {
+            if (failure) return rejectBody(failure);
             bodyReject = rejectBody;
             const declared = Number(res.headers['content-length']);
             if (Number.isFinite(declared) && declared > request.maxBodyBytes) {
