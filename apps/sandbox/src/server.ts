@@ -157,7 +157,12 @@ export function createSandboxApp(options: {
     '*',
     bodyLimit({
       maxSize: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
-      onError: () => errorResponse(413, MESSAGES.tooLarge),
+      onError: (c) => {
+        // The rest of the body is never read: the connection cannot carry another request.
+        const outgoing = (c.env as HttpBindings | undefined)?.outgoing;
+        if (outgoing && !outgoing.headersSent) outgoing.shouldKeepAlive = false;
+        return errorResponse(413, MESSAGES.tooLarge);
+      },
     }),
   );
 

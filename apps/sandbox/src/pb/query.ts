@@ -36,7 +36,8 @@ function operandSql(col: Collection, op: Operand): OperandSql {
     case 'text':
       return { sql: '?', params: [op.value], empty: op.value === '', nonEmpty: op.value !== '', literal: true };
     case 'number':
-      return { sql: '?', params: [op.value], empty: false, nonEmpty: true, literal: true };
+      // Whole numbers bind as integers, so a text column compares them as "123", not "123.0".
+      return { sql: '?', params: [Number.isSafeInteger(op.value) ? BigInt(op.value) : op.value], empty: false, nonEmpty: true, literal: true };
     case 'bool':
       return { sql: '?', params: [op.value ? 1 : 0], empty: false, nonEmpty: true, literal: true };
     case 'null':
