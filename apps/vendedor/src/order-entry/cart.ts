@@ -68,6 +68,24 @@ export class CartLine {
     this.appliedPromotion = { ...(init.appliedPromotion ?? {}) };
   }
 
+  /** An independent line with the same values (the page replaces a line instead of changing it). */
+  copy(): CartLine {
+    return new CartLine({
+      product: this.product,
+      quantity: this.quantity,
+      unitPrice: this.unitPrice,
+      discount: this.discount,
+      serviceId: this.serviceId,
+      observationItem: this.observationItem,
+      presentationId: this.presentationId,
+      presentationName: this.presentationName,
+      unit: this.unit,
+      conversionFactor: this.conversionFactor,
+      basePrice: this.basePrice,
+      appliedPromotion: this.appliedPromotion,
+    });
+  }
+
   get isService(): boolean {
     return this.serviceId !== '';
   }

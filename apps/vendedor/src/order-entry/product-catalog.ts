@@ -58,8 +58,7 @@ export class SellerProductCatalog {
 
     const entry: StockEntry = { key, startedAt: Date.now(), request: Promise.resolve(new Map()), balances: null };
     entry.request = withTimeout(api.stockSummary(), STOCK_TIMEOUT_MS).then(
-      (summary) => {
-        const balances: StockBalances = summary instanceof Map ? summary : new Map(Object.entries(summary));
+      (balances: StockBalances) => {
         entry.balances = balances;
         return balances;
       },

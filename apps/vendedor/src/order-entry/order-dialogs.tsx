@@ -1,0 +1,186 @@
+/**
+ * The order page's dialogs: choosing a commercial presentation, the line sheet and the
+ * "saved" message. Each is opened with `await showModal(...)` and resolves with its answer
+ * (undefined when dismissed).
+ */
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import type { KavelmoroProduct } from '@kavelmoro/core';
+import { DialogControllerLifetime, closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui';
+import { type LineEdit, type LooseMap, decimalText, numText, presentationChoices } from './cart';
+
+// --- presentation ---
+
+interface PresentationDialogProps {
+  product: KavelmoroProduct;
+}
+
+const PresentationDialog = createModal(({ product }: PresentationDialogProps) => {
+  const modal = useModal();
+  const choices = presentationChoices(product);
+  return (
+    <Dialog {...modalDialogProps(modal)} aria-labelledby="presentation-title" fullWidth maxWidth="xs">
+      <DialogTitle id="presentation-title">Selecione a apresentação</DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {choices.map((choice, i) => (
+          <ListItemButton key={i} onClick={() => closeModal(modal, { presentation: choice.presentation })}>
+            <ListItemText primary={choice.title} secondary={choice.subtitle} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  );
+});
+
+/** The chosen presentation (null for "Unidade padrão"), or undefined when the dialog was closed. */
+export async function choosePresentation(product: KavelmoroProduct): Promise<LooseMap | null | undefined> {
+  const answer = await showModal<{ presentation: LooseMap | null } | undefined>(PresentationDialog as never, { product });
+  return answer === undefined ? undefined : answer.presentation;
+}
+
+// --- line sheet ---
+
+export interface LineSheetProps {
+  title: string;
+  /** "Estoque informado pelo ERP: …" or "Unidade: …". */
+  info: string;
+  quantity: number;
+  unitPrice: number;
+  discount: number;
+  note: string;
+  isService: boolean;
+  canChangePrice: boolean;
+  canGiveDiscount: boolean;
+}
+
+const LineSheet = createModal((props: LineSheetProps) => {
+  const modal = useModal();
+  const initialPrice = decimalText(props.unitPrice);
+  // The sheet's four fields; released with the dialog.
+  const fields = useRef<Record<keyof Omit<LineEdit, 'initialPrice'>, string> | null>({
+    quantity: numText(props.quantity),
+    price: initialPrice,
+    note: props.note,
+    discount: decimalText(props.discount),
+  });
+  const [, redraw] = useState(0);
+  const value = (key: keyof Omit<LineEdit, 'initialPrice'>) => fields.current?.[key] ?? '';
+  const change = (key: keyof Omit<LineEdit, 'initialPrice'>) => (event: { target: { value: string } }) => {
+    if (!fields.current) return;
+    fields.current[key] = event.target.value;
+    redraw((n) => n + 1);
+  };
+  const apply = () => {
+    const f = fields.current;
+    if (!f) return;
+    const edit: LineEdit = { quantity: f.quantity, price: f.price, initialPrice, note: f.note, discount: f.discount };
+    closeModal(modal, edit);
+  };
+
+  return (
+    <Dialog
+      {...modalDialogProps(modal)}
+      aria-labelledby="line-sheet-title"
+      fullWidth
+      slotProps={{ ...modalDialogProps(modal).slotProps, paper: { sx: { width: 460, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+    >
+      <DialogControllerLifetime onDispose={() => (fields.current = null)}>
+        <DialogTitle id="line-sheet-title">{props.title}</DialogTitle>
+        <DialogContent>
+          <Stack spacing={2} sx={{ pt: 0.5 }}>
+            <Typography variant="body2" color="text.secondary">
+              {props.info}
+            </Typography>
+            <TextField
+              label="Quantidade"
+              value={value('quantity')}
+              onChange={change('quantity')}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              autoFocus
+            />
+            <TextField
+              label="Preço unitário"
+              value={value('price')}
+              onChange={change('price')}
+              disabled={!props.canChangePrice}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+            {!props.isService && (
+              <TextField
+                label="Observação deste produto na DANFE"
+                value={value('note')}
+                onChange={change('note')}
+                multiline
+                minRows={1}
+                maxRows={3}
+                slotProps={{ htmlInput: { maxLength: 500 } }}
+              />
+            )}
+            <TextField
+              label="Desconto do item"
+              value={value('discount')}
+              onChange={change('discount')}
+              disabled={!props.canGiveDiscount}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => closeModal(modal, undefined)}>Cancelar</Button>
+          <Button variant="contained" onClick={apply}>
+            Aplicar
+          </Button>
+        </DialogActions>
+      </DialogControllerLifetime>
+    </Dialog>
+  );
+});
+
+/** The four texts typed in the line sheet, or undefined when it was cancelled. */
+export function editLineSheet(props: LineSheetProps): Promise<LineEdit | undefined> {
+  return showModal<LineEdit | undefined>(LineSheet as never, props as unknown as Record<string, unknown>);
+}
+
+// --- saved ---
+
+interface SavedDialogProps {
+  title: string;
+  lines: string[];
+}
+
+const SavedDialog = createModal(({ title, lines }: SavedDialogProps) => {
+  const modal = useModal();
+  return (
+    <Dialog {...modalDialogProps(modal)} aria-labelledby="saved-title">
+      <DialogTitle id="saved-title">{title}</DialogTitle>
+      <DialogContent>
+        {lines.map((line, i) => (
+          <DialogContentText key={i}>{line}</DialogContentText>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => closeModal(modal, true)}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+/** Shows the saved message; resolves when it has been closed. */
+export async function showSaved(title: string, lines: string[]): Promise<void> {
+  await showModal<unknown>(SavedDialog as never, { title, lines });
+}
