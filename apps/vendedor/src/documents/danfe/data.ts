@@ -199,3 +199,17 @@ export function deriveDanfe(input: DanfeInput): DanfeData {
     logo: input.logo ?? null,
   };
 }
+
+/** The records of the DANFE print data; null when it holds no NF-e map. */
+export function danfeRecordsFromPrintData(printData: unknown): Omit<DanfeInput, 'logo'> | null {
+  const map = isMap(printData) ? printData : {};
+  const nota = DanfeRecord.wrap(map.nota);
+  if (!nota) return null;
+  return {
+    nota,
+    venda: DanfeRecord.wrap(map.venda),
+    cliente: DanfeRecord.wrap(map.cliente),
+    empresa: DanfeRecord.wrap(map.empresa),
+    itens: DanfeRecord.wrapList(map.itens),
+  };
+}
