@@ -4,7 +4,7 @@
  *   expr    := and ( "||" and )*
  *   and     := primary ( "&&" primary )*
  *   primary := "(" expr ")" | operand op operand
- *   operand := identifier | 'text' | "text" | number | true | false | null
+ *   operand := identifier | 'text' | "text" | number (1, -2.5, 1e-7) | true | false | null
  *   op      := = | != | > | >= | < | <= | ~ | !~
  *
  * Texts take backslash escapes (\" \' \\ \n \t \r \b \f \/ \uXXXX; any other escaped
@@ -110,7 +110,7 @@ function lex(input: string): Token[] {
       tokens.push({ t: 'operand', v: { kind: 'text', value }, at });
       continue;
     }
-    const num = /^-?\d+(?:\.\d+)?/.exec(input.slice(i, i + 400));
+    const num = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(input.slice(i, i + 400));
     if (num) {
       const after = input[i + num[0].length];
       if (after !== undefined && /[A-Za-z_@.]/.test(after)) throw new FilterError(`Invalid number at position ${at}.`);
