@@ -32,7 +32,8 @@ import { KavelmoroServiceCatalog, withTimeout } from '@kavelmoro/core';
 import type { KavelmoroClient, KavelmoroOption, KavelmoroProduct, KavelmoroService } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NewOrderPageProps } from '../shell/page-props';
-import { ErrorPanel, errorText as failureText, useAlive } from '../ui';
+import { errorText as failureText, useAlive } from '../ui/async';
+import { ErrorPanel } from '../ui/error-panel';
 import {
   CartLine,
   applyLineEdit,

@@ -19,7 +19,8 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { KavelmoroProduct } from '@kavelmoro/core';
-import { DialogControllerLifetime, closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui';
+import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
+import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
 import { type LineEdit, type LooseMap, decimalText, numText, presentationChoices } from './cart';
 
 // --- presentation ---

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+/**
+ * The order page against a real sandbox over HTTP. Sale and product identifiers are the
+ * sandbox's fixed demo records.
+ */
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
+import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import type { AppPlatform } from '../platform/platform';
+import { SellerPermissions } from '../shell/seller-permissions';
+import { ModalProvider } from '../ui/modals';
+import { NewOrderPage } from './new-order-page';
+
+const PEDIDO_ABERTO = 'kvpedidosemnfe0';
+const PROPOSTA_EDITAVEL = 'kvpropostaedita';
+
+let fx: SandboxFixture;
+let api: KavelmoroApi;
+
+beforeAll(async () => {
+  fx = await startSandboxFixture();
+  api = await fx.signIn('seller');
+}, 120_000);
+afterAll(async () => fx?.stop());
+afterEach(() => {
+  cleanup();
+  fx.sandbox.faults.clear();
+  vi.restoreAllMocks();
+});
+
+const NONE = {
+  canEmitNfe: false,
+  canCreateClients: false,
+  canCreateProducts: false,
+  canViewStock: false,
+  canCreateProposal: false,
+  canCreateOrder: false,
+  canChangePrice: false,
+  canGiveDiscount: false,
+  maxDiscount: 0,
+};
+
+function mount(props: { permissions?: SellerPermissions; editSaleId?: string; copySaleId?: string } = {}) {
+  const onSaved = vi.fn();
+  const onBack = vi.fn();
+  render(
+    <ModalProvider>
+      <NewOrderPage
+        api={api}
+        session={api.session!}
+        permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
+        platform={{} as AppPlatform}
+        active
+        editSaleId={props.editSaleId ?? ''}
+        copySaleId={props.copySaleId ?? ''}
+        onSaved={onSaved}
+        onBack={onBack}
+      />
+    </ModalProvider>,
+  );
+  return { onSaved, onBack };
+}
+
+const WAIT = { timeout: 20_000 };
+
+describe('NewOrderPage', () => {
+  it('a seller with only criar_pedido starts with "Pedido confirmado" and may add services', async () => {
+    mount({ permissions: new SellerPermissions({ ...NONE, canCreateOrder: true }) });
+    expect(screen.getByText('Carregando dados...')).toBeInTheDocument();
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+    expect(screen.getByRole('combobox', { name: 'Tipo' })).toHaveTextContent('Pedido confirmado');
+    expect(screen.getByRole('button', { name: 'Serviço' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Salvar Pedido' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Desconto geral')).toBeDisabled();
+  });
+
+  it('a seller with only criar_proposta never sees the service button', async () => {
+    mount({ permissions: new SellerPermissions({ ...NONE, canCreateProposal: true }) });
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+    expect(screen.queryByRole('button', { name: 'Serviço' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Salvar Proposta' })).toBeInTheDocument();
+  });
+
+  it('a seller with neither permission sees only the no-permission text', async () => {
+    mount({ permissions: new SellerPermissions(NONE) });
+    await screen.findByText('Seu usuário não possui permissão para criar propostas ou pedidos no App Vendedor.', undefined, WAIT);
+    expect(screen.queryByRole('button', { name: /Salvar/ })).toBeNull();
+    expect(screen.queryByText('Novo pedido / proposta')).toBeNull();
+  });
+
+  it('a failed edit load shows the error panel and "Voltar", and nothing can be saved', async () => {
+    const { onBack } = mount({ editSaleId: PEDIDO_ABERTO });
+    expect(screen.getByText('Abrindo proposta...')).toBeInTheDocument();
+    await screen.findByText(
+      'Não foi possível abrir o documento. Somente propostas podem ser editadas pelo aplicativo.',
+      undefined,
+      WAIT,
+    );
+    expect(screen.queryByRole('button', { name: /Atualizar|Salvar/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a proposal for editing with its lines, and "Cancelar edição" leaves', async () => {
+    const { onBack } = mount({ editSaleId: PROPOSTA_EDITAVEL });
+    await screen.findByText('Editar proposta', undefined, WAIT);
+    expect(screen.getByText('Modo de edição')).toBeInTheDocument();
+    expect(screen.getAllByTestId('order-line')).toHaveLength(3);
+    expect(screen.getByText(/^Serviço • /)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Atualizar Proposta' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar edição' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses to save without a client, even without lines', async () => {
+    mount();
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+    const save = vi.spyOn(api, 'saveSale');
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    await screen.findByText('Selecione o cliente.');
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('repeats a save whose answer was lost with the same request id, and takes a new one after success', async () => {
+    const save = vi.spyOn(api, 'saveSale');
+    const { onSaved } = mount({ copySaleId: PEDIDO_ABERTO });
+    await screen.findByText('Nova venda a partir de uma cópia', undefined, WAIT);
+    expect(screen.getByText('Modo de cópia')).toBeInTheDocument();
+    const lineCount = screen.getAllByTestId('order-line').length;
+
+    fx.sandbox.faults.add({ method: 'POST', path: '/api/gestao/vendas/salvar', dropAfter: true, times: 1 });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    await screen.findByRole('alert', undefined, WAIT);
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível conectar ao servidor Kavelmoro.');
+    expect(screen.getAllByTestId('order-line')).toHaveLength(lineCount);
+    expect(screen.getByText('Modo de cópia')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Proposta salva' }, WAIT);
+    expect(within(dialog).getByText(/^Total: R\$ /)).toBeInTheDocument();
+    expect(within(dialog).getByText('Vendedor: Carlos Vendedor')).toBeInTheDocument();
+    expect(save).toHaveBeenCalledTimes(2);
+    const first = save.mock.calls[0]![0].requestId!;
+    expect(first).toMatch(/^vendedor_copia_/);
+    expect(save.mock.calls[1]![0].requestId).toBe(first);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    await screen.findByText('Novo pedido / proposta');
+    expect(screen.getByText('Nenhum produto ou serviço adicionado.')).toBeInTheDocument();
+    expect(screen.getByText('Selecione o cliente')).toBeInTheDocument();
+
+    // The same page, a new order: client from the picker, a product scanned by its EAN.
+    const scanned = await someProductWithEan();
+    fireEvent.click(screen.getByRole('button', { name: 'Cliente' }));
+    const clientSheet = await screen.findByRole('dialog', { name: 'Selecionar cliente' });
+    fireEvent.click(within(within(clientSheet).getByRole('list', { name: 'Resultados' })).getAllByRole('button')[0]!);
+    await waitFor(() => expect(screen.queryByText('Selecione o cliente')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    const productSheet = await screen.findByRole('dialog', { name: 'Adicionar produto' });
+    const field = within(productSheet).getByRole('textbox');
+    fireEvent.change(field, { target: { value: scanned.ean } });
+    fireEvent.keyDown(field, { key: 'Enter', code: 'Enter' });
+    await screen.findByText(scanned.name, { selector: '[data-testid="order-line"] *' }, WAIT);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    const second = await screen.findByRole('dialog', { name: 'Proposta salva' }, WAIT);
+    expect(save).toHaveBeenCalledTimes(3);
+    const third = save.mock.calls[2]![0];
+    expect(third.requestId).toMatch(/^vendedor_/);
+    expect(third.requestId).not.toBe(first);
+    expect(third.items.map((i) => i.productId)).toEqual([scanned.id]);
+    fireEvent.click(within(second).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(2));
+  }, 90_000);
+});
+
+async function someProductWithEan(): Promise<KavelmoroProduct> {
+  const products = await api.sellerProductPage({});
+  const counts = new Map<string, number>();
+  for (const p of products) counts.set(p.ean, (counts.get(p.ean) ?? 0) + 1);
+  const found = products.find((p) => p.ean !== '' && p.presentations.length === 0 && counts.get(p.ean) === 1);
+  if (!found) throw new Error('no product with a unique EAN in the demo data');
+  return found;
+}
