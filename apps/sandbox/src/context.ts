@@ -92,16 +92,3 @@ export interface ErpModule {
   registerRoutes(app: Hono, ctx: SandboxContext): void;
 }
 
-/**
- * Where the bytes of a file field live: `<dataDir>/storage/<collection>/<recordId>/<fileName>`.
- * The ERP seed writes logos and pictures there; `/api/files/{collection}/{recordId}/{fileName}`
- * serves them from there. File names are plain names (no separators), checked by both sides.
- */
-export function storedFilePath(dataDir: string, collection: string, recordId: string, fileName: string): string {
-  for (const part of [collection, recordId, fileName]) {
-    if (!part || part.includes('/') || part.includes('\\') || part === '.' || part === '..' || part.includes('\0')) {
-      throw new Error('Invalid file path component.');
-    }
-  }
-  return `${dataDir.replace(/[\\/]+$/, '')}/storage/${collection}/${recordId}/${fileName}`;
-}

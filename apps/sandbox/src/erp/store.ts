@@ -28,12 +28,11 @@ export function encodeValue(def: FieldType | FieldDef, value: unknown): unknown 
   if (multiple) return JSON.stringify(Array.isArray(value) ? value : value == null || value === '' ? [] : [value]);
   switch (type) {
     case 'number':
-      if (value === null || value === undefined || value === '') return null;
-      return Number.isFinite(Number(value)) ? Number(value) : null;
+      return Number.isFinite(Number(value ?? 0)) ? Number(value ?? 0) : 0;
     case 'bool':
       return value ? 1 : 0;
     case 'json':
-      return value === undefined ? null : JSON.stringify(value);
+      return value === undefined ? 'null' : JSON.stringify(value);
     case 'date':
       if (value instanceof Date) return storedDate(value);
       return value == null ? '' : String(value);
@@ -92,7 +91,8 @@ export function insertRow(db: Database, name: string, row: Row, now: string): st
 function defaultValue(def: FieldType | FieldDef): never {
   const { type, multiple } = fieldType(def);
   if (multiple) return '[]' as never;
-  if (type === 'number' || type === 'json') return null as never;
+  if (type === 'number') return 0 as never;
+  if (type === 'json') return 'null' as never;
   if (type === 'bool') return 0 as never;
   return '' as never;
 }
@@ -136,7 +136,7 @@ export function createTables(db: Database, defs: readonly CollectionDef[]): void
     const cols = Object.entries(def.fields).map(([f, d]) => {
       const { type, multiple } = fieldType(d);
       const sql = multiple || type === 'json' || type === 'text' || type === 'date' || type === 'relation' || type === 'file'
-        ? 'TEXT' : type === 'number' ? 'REAL' : 'INTEGER';
+        ? "TEXT NOT NULL DEFAULT ''" : type === 'number' ? 'REAL NOT NULL DEFAULT 0' : 'INTEGER NOT NULL DEFAULT 0';
       return `"${f}" ${sql}`;
     });
     db.exec(`CREATE TABLE IF NOT EXISTS "${def.name}" (id TEXT PRIMARY KEY, created TEXT, updated TEXT, ${cols.join(', ')})`);

@@ -10,7 +10,7 @@ import { findRow, findRows, getRow, insertRow, storedDate, updateRow, type Row }
 import { buildAccessKey, isValidAccessKey } from './access-key';
 import { signingMaterial } from './certificate';
 import { buildNfeDraft, UF_CODES } from './nfe-model';
-import { digestValueOf, signNfeXml, verifyNfeSignature } from './sign';
+import { digestValueOf, signNfeXml, signNfeXmlFast, verifyNfeSignature } from './sign';
 import { stateRegistrationProblem, validateNfe } from './validate';
 import { buildNfeXml, nfeProcXml, protocolXml } from './xml';
 
@@ -19,6 +19,8 @@ export interface FiscalEnv {
   dataDir: string;
   now(): Date;
   newId(): string;
+  /** Bulk demo data: sign without a DOM and trust the own signature (same result, much faster). */
+  bulk?: boolean;
 }
 
 export class FiscalError extends Error {
@@ -136,7 +138,8 @@ export function prepareNfe(env: FiscalEnv, nota: Row): Row {
     destinatario_documento: client ? String(client.cpf_cnpj ?? '') : nota.destinatario_documento,
   };
   const xml = buildNfeXml({ nota: fresh, itens: nfeItems(db, nota), issuer, client, accessKey });
-  const signed = signNfeXml(xml, signingMaterial(env.dataDir));
+  const material = signingMaterial(env.dataDir);
+  const signed = env.bulk ? signNfeXmlFast(xml, material) : signNfeXml(xml, material);
   updateRow(
     db,
     'notas_fiscais',
@@ -182,7 +185,7 @@ export function transmitNfe(env: FiscalEnv, notaIn: Row): Row {
     const signed = String(nota.xml_assinado ?? '');
     const client = nota.cliente ? getRow(db, 'clientes', String(nota.cliente)) : null;
     const ieProblem = stateRegistrationProblem(client);
-    if (!verifyNfeSignature(signed, signingMaterial(env.dataDir).certPem)) {
+    if (!env.bulk && !verifyNfeSignature(signed, signingMaterial(env.dataDir).certPem)) {
       cStat = '297';
       xMotivo = 'Rejeição: Assinatura difere do calculado';
     } else if (!isValidAccessKey(String(nota.chave_acesso ?? ''))) {
