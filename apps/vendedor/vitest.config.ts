@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     testTimeout: 30_000,
     setupFiles: ['./test/setup.ts'],
+    // Its ES modules import siblings without the ".js" extension, which only bundlers resolve.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,45 @@
+/**
+ * The five destinations of the shell and the page each one shows. To plug a page in, replace its
+ * line below by an export of the real page under the same name, for example:
+ *
+ *   export { SellerOrdersPage } from '../sales/seller-orders-page';
+ *
+ * The page must accept the props named in the type beside it (shell/page-props.ts).
+ */
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import PeopleIcon from '@mui/icons-material/People';
+import PeopleOutlineIcon from '@mui/icons-material/PeopleOutline';
+import PercentIcon from '@mui/icons-material/Percent';
+import PercentOutlinedIcon from '@mui/icons-material/PercentOutlined';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import type { ComponentType } from 'react';
+import type { KavelmoroMobileDestination } from './kavelmoro-mobile-scaffold';
+import type {
+  ClientsPageProps,
+  CommissionsPageProps,
+  DashboardPageProps,
+  NewOrderPageProps,
+  OrdersPageProps,
+  ProductsPageProps,
+} from './page-props';
+import { PlaceholderNewOrderPage, PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
+
+export const SellerDashboardPage: ComponentType<DashboardPageProps> = placeholderPage('Início');
+export const SellerOrdersPage: ComponentType<OrdersPageProps> = PlaceholderOrdersPage;
+export const NewOrderPage: ComponentType<NewOrderPageProps> = PlaceholderNewOrderPage;
+export const SellerProductsPage: ComponentType<ProductsPageProps> = placeholderPage('Produtos');
+export const SellerClientsPage: ComponentType<ClientsPageProps> = placeholderPage('Clientes');
+export const SellerCommissionsPage: ComponentType<CommissionsPageProps> = placeholderPage('Comissões');
+
+/** In destination order: home, orders, products, clients, commissions. */
+export const SELLER_DESTINATIONS: readonly KavelmoroMobileDestination[] = [
+  { label: 'Início', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  { label: 'Pedidos', icon: <ReceiptLongOutlinedIcon />, selectedIcon: <ReceiptLongIcon /> },
+  { label: 'Produtos', icon: <Inventory2OutlinedIcon />, selectedIcon: <Inventory2Icon /> },
+  { label: 'Clientes', icon: <PeopleOutlineIcon />, selectedIcon: <PeopleIcon /> },
+  { label: 'Comissões', icon: <PercentOutlinedIcon />, selectedIcon: <PercentIcon /> },
+];

@@ -1,0 +1,66 @@
+/**
+ * What the shell hands to each destination page. Every page gets `ShellPageProps`; the orders
+ * slot and the other destinations add the flags and callbacks they need. The access object, the
+ * session and the permissions are shared read-only for as long as the session lasts.
+ *
+ * All pages stay mounted while the session lasts (only the selected one is visible); `active`
+ * tells a page whether it is the one on screen, for pages that want to pause timers while hidden.
+ */
+import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
+import type { AppPlatform } from '../platform/platform';
+import type { SellerPermissions } from './seller-permissions';
+
+export interface ShellPageProps {
+  api: KavelmoroApi;
+  session: KavelmoroSession;
+  permissions: SellerPermissions;
+  /** The device capabilities (share, print, clipboard, pictures, sockets). Also available through `usePlatform()`. */
+  platform: AppPlatform;
+  /** True while this page is the visible destination. */
+  active: boolean;
+}
+
+/** "Início". */
+export type DashboardPageProps = ShellPageProps;
+
+/** "Pedidos" while the order form is closed: the orders and proposals list. */
+export interface OrdersPageProps extends ShellPageProps {
+  /** Raised after every save; a change means "reload the list". */
+  refreshToken: number;
+  /** Opens the order form to edit the proposal `saleId`. */
+  onEditProposal: (saleId: string) => void;
+  /** Opens the order form with a copy of the sale `saleId`. */
+  onCopyOrder: (saleId: string) => void;
+  canEmitNfe: boolean;
+  /** Opens the order form for a new order; absent when the seller may create neither orders nor proposals. */
+  onNewOrder?: () => void;
+}
+
+/**
+ * "Pedidos" while the order form is open. The shell keys the page by
+ * "order-" + editSaleId + "-" + copySaleId, so another sale mounts a fresh page.
+ */
+export interface NewOrderPageProps extends ShellPageProps {
+  /** Proposal being edited, "" for none. */
+  editSaleId: string;
+  /** Sale used as the model of a new one, "" for none. */
+  copySaleId: string;
+  /** Call after a successful save: the shell closes the form and the list reloads. */
+  onSaved: () => void;
+  /** Call to leave the form without saving: the shell shows the list again. */
+  onBack: () => void;
+}
+
+/** "Produtos". */
+export interface ProductsPageProps extends ShellPageProps {
+  canCreateProducts: boolean;
+  canViewStock: boolean;
+}
+
+/** "Clientes". */
+export interface ClientsPageProps extends ShellPageProps {
+  canCreateClients: boolean;
+}
+
+/** "Comissões". */
+export type CommissionsPageProps = ShellPageProps;

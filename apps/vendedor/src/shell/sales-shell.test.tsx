@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { KavelmoroSession, type KavelmoroApi } from '@kavelmoro/core';
+import { ThemeProvider } from '@mui/material';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform } from '../platform/node';
+import { KavelmoroMobileTheme, ModalProvider } from '../ui';
+import type { NewOrderPageProps } from './page-props';
+import { PlaceholderNewOrderPage } from './placeholder-page';
+import { SalesShell } from './sales-shell';
+
+afterEach(cleanup);
+
+const makeSession = (profile: string, sellerSettings: Record<string, unknown>, employeeName = '') =>
+  new KavelmoroSession({
+    userId: 'u1',
+    userName: 'carlos@loja.test',
+    profile,
+    companyId: 'e1',
+    companyName: 'Loja Demonstração',
+    employeeId: employeeName ? 'f1' : '',
+    employeeName,
+    sellerSettings,
+  });
+
+/** An order form with a text field, to show that its contents survive a trip to another destination. */
+function FormWithDraft(props: NewOrderPageProps) {
+  const [note, setNote] = useState('');
+  return (
+    <div>
+      <PlaceholderNewOrderPage {...props} />
+      <label>
+        Observação
+        <input value={note} onChange={(e) => setNote(e.target.value)} />
+      </label>
+      <span data-testid="form-ids">{`${props.editSaleId}|${props.copySaleId}`}</span>
+    </div>
+  );
+}
+
+function renderShell(session: KavelmoroSession) {
+  return render(
+    <ThemeProvider theme={KavelmoroMobileTheme.light()}>
+      <ModalProvider>
+        <SalesShell
+          api={{} as KavelmoroApi}
+          session={session}
+          platform={createNodePlatform()}
+          onLogout={vi.fn(async () => undefined)}
+          themeMode="system"
+          onThemeChanged={vi.fn()}
+          pages={{ NewOrderPage: FormWithDraft }}
+          width={400}
+        />
+      </ModalProvider>
+    </ThemeProvider>,
+  );
+}
+
+const nav = () => screen.getByRole('navigation', { name: 'Navegação principal' });
+const visiblePage = () => document.querySelector('[data-destination][aria-hidden="false"]') as HTMLElement;
+
+describe('SalesShell', () => {
+  it('frames the session: title, company, employee name before the user name', () => {
+    renderShell(makeSession('vendedor', { acessar: true }, 'Carlos Vendedor'));
+    expect(screen.getByRole('heading', { name: 'Kavelmoro Vendedor' })).toBeInTheDocument();
+    expect(screen.getByText('Loja Demonstração')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Minha conta' })).toHaveTextContent('C');
+  });
+
+  it.each([
+    ['a seller with neither order nor proposal right', 'vendedor', {}, false],
+    ['a seller with the proposal right', 'vendedor', { criar_proposta: true }, true],
+    ['an administrator', 'admin', { criar_pedido: false, criar_proposta: false }, true],
+  ])('%s: new-order action %s', async (_name, profile, settings, offered) => {
+    const user = userEvent.setup();
+    renderShell(makeSession(profile, settings));
+    await user.click(within(nav()).getByRole('button', { name: 'Pedidos' }));
+    expect(within(visiblePage()).queryByRole('button', { name: 'Novo pedido' }) !== null).toBe(offered);
+  });
+
+  it('keeps the open form with its contents on another destination; "Pedidos" again shows the list', async () => {
+    const user = userEvent.setup();
+    renderShell(makeSession('admin', {}));
+    await user.click(within(nav()).getByRole('button', { name: 'Pedidos' }));
+    await user.click(within(visiblePage()).getByRole('button', { name: 'Novo pedido' }));
+    await user.type(within(visiblePage()).getByLabelText('Observação'), 'entregar cedo');
+
+    await user.click(within(nav()).getByRole('button', { name: 'Início' }));
+    expect(visiblePage()).toHaveTextContent('Início');
+    // Still mounted, contents kept, while hidden.
+    expect(screen.getByDisplayValue('entregar cedo')).toBeInTheDocument();
+
+    await user.click(within(nav()).getByRole('button', { name: 'Pedidos' }));
+    expect(within(visiblePage()).getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
+    expect(screen.queryByDisplayValue('entregar cedo')).toBeNull();
+  });
+
+  it('saving returns to the list and makes it reload; back does not', async () => {
+    const user = userEvent.setup();
+    renderShell(makeSession('admin', {}));
+    await user.click(within(nav()).getByRole('button', { name: 'Pedidos' }));
+    expect(screen.getByTestId('orders-refresh-token')).toHaveTextContent('0');
+
+    await user.click(screen.getByRole('button', { name: 'Novo pedido' }));
+    await user.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(screen.getByTestId('orders-refresh-token')).toHaveTextContent('0');
+
+    await user.click(screen.getByRole('button', { name: 'Novo pedido' }));
+    await user.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(screen.getByTestId('orders-refresh-token')).toHaveTextContent('1');
+    expect(within(nav()).getByRole('button', { name: 'Pedidos' })).toHaveAttribute('aria-current', 'page');
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * The signed-in screen: five destinations in the mobile frame. Permissions are derived once from
+ * the session when the shell starts; the orders destination also hosts the order form (new order,
+ * edit of a proposal, copy of a sale). Every page stays mounted while the session lasts.
+ */
+import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
+import { useCallback, useMemo, useReducer, useState, type ComponentType } from 'react';
+import type { AppPlatform } from '../platform/platform';
+import type { ThemeMode } from '../ui';
+import * as defaultPages from './destinations';
+import { KavelmoroMobileScaffold } from './kavelmoro-mobile-scaffold';
+import type { ShellPageProps } from './page-props';
+import { SellerPermissions } from './seller-permissions';
+import { ORDERS_INDEX, initialShellState, orderFormKey, shellReducer } from './shell-state';
+
+export type ShellPages = {
+  SellerDashboardPage: ComponentType<import('./page-props').DashboardPageProps>;
+  SellerOrdersPage: ComponentType<import('./page-props').OrdersPageProps>;
+  NewOrderPage: ComponentType<import('./page-props').NewOrderPageProps>;
+  SellerProductsPage: ComponentType<import('./page-props').ProductsPageProps>;
+  SellerClientsPage: ComponentType<import('./page-props').ClientsPageProps>;
+  SellerCommissionsPage: ComponentType<import('./page-props').CommissionsPageProps>;
+};
+
+export interface SalesShellProps {
+  api: KavelmoroApi;
+  session: KavelmoroSession;
+  platform: AppPlatform;
+  onLogout: () => Promise<void>;
+  themeMode: ThemeMode;
+  onThemeChanged: (mode: ThemeMode) => void;
+  /** Replaces destination pages (tests). */
+  pages?: Partial<ShellPages>;
+  /** Lays out for this width instead of the window's (tests). */
+  width?: number;
+}
+
+export const SHELL_TITLE = 'Kavelmoro Vendedor';
+
+export function SalesShell({ api, session, platform, onLogout, themeMode, onThemeChanged, pages, width }: SalesShellProps) {
+  const [permissions] = useState(() => SellerPermissions.fromSession(session));
+  const [state, dispatch] = useReducer(shellReducer, initialShellState);
+  const P: ShellPages = { ...defaultPages, ...pages };
+
+  const newOrder = useCallback(() => dispatch({ type: 'newOrder' }), []);
+  const showOrders = useCallback(() => dispatch({ type: 'showOrders' }), []);
+  const onSaved = useCallback(() => dispatch({ type: 'saved' }), []);
+  const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
+  const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
+  const onDestinationSelected = useCallback((index: number) => dispatch({ type: 'select', index }), []);
+
+  const base = (index: number): ShellPageProps => ({
+    api,
+    session,
+    permissions,
+    platform,
+    active: state.selectedIndex === index,
+  });
+
+  const ordersSlot = state.orderFormOpen ? (
+    <P.NewOrderPage
+      key={orderFormKey(state)}
+      {...base(ORDERS_INDEX)}
+      editSaleId={state.editSaleId}
+      copySaleId={state.copySaleId}
+      onSaved={onSaved}
+      onBack={showOrders}
+    />
+  ) : (
+    <P.SellerOrdersPage
+      key="orders-list"
+      {...base(ORDERS_INDEX)}
+      refreshToken={state.ordersReload}
+      onEditProposal={onEditProposal}
+      onCopyOrder={onCopyOrder}
+      canEmitNfe={permissions.canEmitNfe}
+      onNewOrder={permissions.canStartOrder ? newOrder : undefined}
+    />
+  );
+
+  const pageNodes = [
+    <P.SellerDashboardPage key="home" {...base(0)} />,
+    ordersSlot,
+    <P.SellerProductsPage
+      key="products"
+      {...base(2)}
+      canCreateProducts={permissions.canCreateProducts}
+      canViewStock={permissions.canViewStock}
+    />,
+    <P.SellerClientsPage key="clients" {...base(3)} canCreateClients={permissions.canCreateClients} />,
+    <P.SellerCommissionsPage key="commissions" {...base(4)} />,
+  ];
+
+  const userName = session.employeeName !== '' ? session.employeeName : session.userName;
+  const destinations = useMemo(() => defaultPages.SELLER_DESTINATIONS, []);
+
+  return (
+    <KavelmoroMobileScaffold
+      title={SHELL_TITLE}
+      subtitle={session.companyName}
+      userName={userName}
+      destinations={destinations}
+      pages={pageNodes}
+      selectedIndex={state.selectedIndex}
+      onDestinationSelected={onDestinationSelected}
+      onLogout={onLogout}
+      themeMode={themeMode}
+      onThemeModeChanged={onThemeChanged}
+      width={width}
+    />
+  );
+}

@@ -1,0 +1,61 @@
+/**
+ * The shell's navigation state and its transitions. The orders destination (index 1) doubles as
+ * the place where the order form opens; leaving the form for another destination keeps it (with
+ * its contents) until "Pedidos" is chosen again, which closes it.
+ */
+export const ORDERS_INDEX = 1;
+
+export interface ShellState {
+  selectedIndex: number;
+  /** Handed to the orders list as its `refreshToken`; raised after each save. */
+  ordersReload: number;
+  orderFormOpen: boolean;
+  editSaleId: string;
+  copySaleId: string;
+}
+
+export type ShellEvent =
+  | { type: 'newOrder' }
+  | { type: 'editProposal'; saleId: string }
+  | { type: 'copyOrder'; saleId: string }
+  | { type: 'saved' }
+  | { type: 'showOrders' }
+  | { type: 'select'; index: number };
+
+export const initialShellState: ShellState = Object.freeze({
+  selectedIndex: 0,
+  ordersReload: 0,
+  orderFormOpen: false,
+  editSaleId: '',
+  copySaleId: '',
+});
+
+export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
+  switch (event.type) {
+    case 'newOrder':
+      return { ...state, orderFormOpen: true, editSaleId: '', copySaleId: '', selectedIndex: ORDERS_INDEX };
+    case 'editProposal':
+      return { ...state, orderFormOpen: true, editSaleId: event.saleId, copySaleId: '', selectedIndex: ORDERS_INDEX };
+    case 'copyOrder':
+      return { ...state, orderFormOpen: true, editSaleId: '', copySaleId: event.saleId, selectedIndex: ORDERS_INDEX };
+    case 'saved':
+      return {
+        ...state,
+        orderFormOpen: false,
+        editSaleId: '',
+        copySaleId: '',
+        selectedIndex: ORDERS_INDEX,
+        ordersReload: state.ordersReload + 1,
+      };
+    case 'showOrders':
+      return { ...state, orderFormOpen: false, editSaleId: '', copySaleId: '', selectedIndex: ORDERS_INDEX };
+    case 'select':
+      if (event.index === ORDERS_INDEX && state.orderFormOpen) return shellReducer(state, { type: 'showOrders' });
+      return { ...state, selectedIndex: event.index };
+  }
+}
+
+/** The identity key of the order form: another sale builds a fresh form. */
+export function orderFormKey(state: Pick<ShellState, 'editSaleId' | 'copySaleId'>): string {
+  return `order-${state.editSaleId}-${state.copySaleId}`;
+}
