@@ -35,6 +35,23 @@ export type { CatalogPickerOptions } from './catalog-picker-state';
 
 const SLICE = 200;
 
+/** Height of the on-screen keyboard over the page, from the visual viewport (0 where unknown). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 export interface CatalogPickerProps<T> {
   options: CatalogPickerOptions<T>;
   index: CatalogIndex<T>;
@@ -49,6 +66,7 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [text, setText] = useState('');
   const [shown, setShown] = useState(SLICE);
+  const keyboard = useKeyboardInset();
   const inputRef = useRef<HTMLInputElement | null>(null);
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
@@ -116,7 +134,7 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
       <Box
         role="dialog"
         aria-label={options.title}
-        sx={{ p: '14px', display: 'flex', flexDirection: 'column', gap: 1, height: '100%', minHeight: 0, boxSizing: 'border-box' }}
+        sx={{ p: '14px', pb: `${14 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 1, height: '100%', minHeight: 0, boxSizing: 'border-box' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }} noWrap>
