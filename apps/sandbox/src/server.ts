@@ -173,6 +173,8 @@ export function createSandboxApp(options: {
       const message = status === 404 ? MESSAGES.notFound : status >= 500 ? MESSAGES.internal : err.message || MESSAGES.badRequest;
       return c.json(errorBody(status, message), status);
     }
+    // A route reading a body that is not JSON (c.req.json()).
+    if (err instanceof SyntaxError) return c.json(errorBody(400, MESSAGES.invalidBody), 400);
     console.error(`sandbox: ${c.req.method} ${c.req.path} failed:`, err);
     return c.json(errorBody(500, MESSAGES.internal), 500);
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import type PocketBase from 'pocketbase';
 import type { Sandbox } from '../server.js';
 import { COMPANY_A, COMPANY_B, LOGO_BYTES, SETTINGS_A, TRICKY_NAME, fixtureUsers } from '../../test/fixture-erp.js';
@@ -199,6 +200,22 @@ describe('lists', () => {
     expect(theirs.every((p) => p.empresa === COMPANY_B)).toBe(true);
   });
 
+  it('answers any filter with the own company\'s records or a 400, never more and never a 500', async () => {
+    const parts = ['empresa', 'nome', 'id', 'ativo', 'codigo_numero', `"${COMPANY_B}"`, '""', "''", '1', 'true', 'null', '=', '!=', '~', '!~', '>', '<=', '&&', '||', '(', ')', '"\\"', '%', '@collection.produtos.empresa', ' '];
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.string({ maxLength: 80 }), fc.array(fc.constantFrom(...parts), { maxLength: 24 }).map((p) => p.join(' '))), async (filter) => {
+        const res = await fetch(`${sandbox.url}/api/collections/produtos/records?perPage=1000&skipTotal=1&filter=${encodeURIComponent(filter)}`, {
+          headers: { Authorization: seller.authStore.token },
+        });
+        expect([200, 400]).toContain(res.status);
+        const body = await res.json();
+        if (res.status === 200) expect(body.items.every((p: { empresa: string }) => p.empresa === COMPANY_A)).toBe(true);
+        else expect(body).toMatchObject({ code: 400, data: { filter: { message: expect.any(String) } } });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it('reads records by id only inside the company, the own user and the own company', async () => {
     const theirs = (await other.collection('produtos').getList(1, 1)).items[0];
     expect((await failure(seller.collection('produtos').getOne(theirs.id))).status).toBe(404);
@@ -295,6 +312,18 @@ describe('HTTP surface', () => {
     const err = await failure(seller.send('/api/gestao/eventos/registrar', { method: 'POST', body: { empresa: COMPANY_B } }));
     expect(err.status).toBe(403);
     expect(err.response).toMatchObject({ code: 403, message: 'Empresa não permitida.', data: {} });
+  });
+
+  it('answers 400 for a body that is not JSON, on the engine routes and on the ERP routes', async () => {
+    for (const path of ['/api/collections/users/auth-with-password', '/api/gestao/eventos/registrar']) {
+      const res = await fetch(`${sandbox.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: seller.authStore.token },
+        body: '{"identity": ',
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ code: 400, message: 'An error occurred while loading the submitted data.' });
+    }
   });
 
   it('answers 413 for bodies over the limit, announced or streamed', async () => {
