@@ -28,10 +28,19 @@ function usage(): never {
 }
 
 function parseArgs(argv: string[]): CliOptions {
-  const options: CliOptions = { port: 8090, host: '127.0.0.1', dataDir: path.join(repoRoot, '.sandbox'), reset: false, faultControl: false };
+  const options: CliOptions = {
+    port: 8090,
+    host: '127.0.0.1',
+    dataDir: path.join(repoRoot, '.sandbox'),
+    reset: false,
+    faultControl: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
     const value = () => {
       const v = inline ?? argv[++i];
       if (v === undefined || v === '') throw new Error(`Falta o valor de ${name}.`);

@@ -8,7 +8,8 @@ let sandbox: Sandbox;
 let pb: PocketBase;
 const SAVE = '/api/gestao/eventos/registrar';
 const save = (texto: string) => pb.send(SAVE, { method: 'POST', body: { empresa: COMPANY_A, texto } });
-const saved = async (texto: string) => (await pb.collection('eventos').getFullList({ filter: pb.filter('texto = {:t}', { t: texto }) })).length;
+const saved = async (texto: string) =>
+  (await pb.collection('eventos').getFullList({ filter: pb.filter('texto = {:t}', { t: texto }) })).length;
 
 beforeAll(async () => {
   sandbox = await startFixtureSandbox({ faultControl: true });
@@ -35,7 +36,10 @@ describe('faults', () => {
   });
 
   it('answers a made-up status and body instead of the route', async () => {
-    sandbox.faults.add({ path: /^\/api\/collections\/produtos\//, respond: { status: 503, body: { message: 'Manutenção', data: {} } } });
+    sandbox.faults.add({
+      path: /^\/api\/collections\/produtos\//,
+      respond: { status: 503, body: { message: 'Manutenção', data: {} } },
+    });
     const err = await failure(pb.collection('produtos').getList(1, 1));
     expect(err.status).toBe(503);
     expect(err.response).toEqual({ message: 'Manutenção', data: {} });
@@ -45,9 +49,14 @@ describe('faults', () => {
   it('answers late: a delayed request ends after a later plain one', async () => {
     sandbox.faults.add({ method: 'GET', path: '/api/health', delay: 400, times: 1 });
     const order: string[] = [];
-    const late = client(sandbox).health.check().then(() => order.push('atrasada'));
+    const late = client(sandbox)
+      .health.check()
+      .then(() => order.push('atrasada'));
     await new Promise((r) => setTimeout(r, 20));
-    await pb.collection('produtos').getList(1, 1).then(() => order.push('normal'));
+    await pb
+      .collection('produtos')
+      .getList(1, 1)
+      .then(() => order.push('normal'));
     await late;
     expect(order).toEqual(['normal', 'atrasada']);
   });
@@ -65,8 +74,18 @@ describe('faults', () => {
 
   it('is controlled over HTTP when asked to', async () => {
     const control = (body: unknown) =>
-      fetch(`${sandbox.url}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await control({ add: { path: '^/api/health$', regex: true, respond: { status: 500, body: { message: 'x' } }, times: 1 } })).status).toBe(200);
+      fetch(`${sandbox.url}/__faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect(
+      (
+        await control({
+          add: { path: '^/api/health$', regex: true, respond: { status: 500, body: { message: 'x' } }, times: 1 },
+        })
+      ).status,
+    ).toBe(200);
     expect((await failure(client(sandbox).health.check())).status).toBe(500);
     expect(await client(sandbox).health.check()).toHaveProperty('code', 200);
     await control({ add: { path: '/api/health', drop: true } });

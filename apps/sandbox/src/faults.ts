@@ -50,7 +50,8 @@ export class SandboxFaults {
 
   /** Adds a rule; the result removes it. */
   add(rule: FaultRule): () => void {
-    if (!rule || (typeof rule.path !== 'string' && !(rule.path instanceof RegExp))) throw new Error('A fault rule needs a path.');
+    if (!rule || (typeof rule.path !== 'string' && !(rule.path instanceof RegExp)))
+      throw new Error('A fault rule needs a path.');
     const active: ActiveRule = { rule, remaining: rule.times ?? Infinity };
     this.rules.push(active);
     return () => {

@@ -45,7 +45,10 @@ describe('the data folder', () => {
     const dataDir = tempDir();
     const first = await startFixtureSandbox({ dataDir });
     const pb = await signedIn(first);
-    await pb.send('/api/gestao/eventos/registrar', { method: 'POST', body: { empresa: pb.authStore.record!.empresa, texto: 'antes' } });
+    await pb.send('/api/gestao/eventos/registrar', {
+      method: 'POST',
+      body: { empresa: pb.authStore.record!.empresa, texto: 'antes' },
+    });
     await first.stop();
 
     const second = await startFixtureSandbox({ dataDir, reset: true });

@@ -81,7 +81,8 @@ function loadSecret(dataDir: string, given: string | undefined): string {
 }
 
 function wipe(dataDir: string): void {
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE]) fs.rmSync(path.join(dataDir, name), { force: true });
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE])
+    fs.rmSync(path.join(dataDir, name), { force: true });
   fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
 }
 
@@ -152,7 +153,10 @@ export function createSandboxApp(options: {
       maxAge: 600,
     }),
   );
-  app.use('*', faultMiddleware(faults, (p) => p === FAULT_PATH));
+  app.use(
+    '*',
+    faultMiddleware(faults, (p) => p === FAULT_PATH),
+  );
   app.use(
     '*',
     bodyLimit({
@@ -170,7 +174,8 @@ export function createSandboxApp(options: {
     if (err instanceof ApiError) return c.json(errorBody(err.status, err.message, err.data), err.status);
     if (err instanceof HTTPException) {
       const status = err.status;
-      const message = status === 404 ? MESSAGES.notFound : status >= 500 ? MESSAGES.internal : err.message || MESSAGES.badRequest;
+      const message =
+        status === 404 ? MESSAGES.notFound : status >= 500 ? MESSAGES.internal : err.message || MESSAGES.badRequest;
       return c.json(errorBody(status, message), status);
     }
     // A route reading a body that is not JSON (c.req.json()).
@@ -182,7 +187,11 @@ export function createSandboxApp(options: {
 
   if (options.faultControl) {
     app.get(FAULT_PATH, (c) =>
-      c.json({ globalDelay: faults.globalDelay, rules: faults.active.map((r) => ({ ...r, path: String(r.path) })), hits: faults.hits }),
+      c.json({
+        globalDelay: faults.globalDelay,
+        rules: faults.active.map((r) => ({ ...r, path: String(r.path) })),
+        hits: faults.hits,
+      }),
     );
     app.post(FAULT_PATH, async (c) => {
       let body: { clear?: boolean; add?: FaultRuleJson | FaultRuleJson[]; globalDelay?: number };
@@ -219,11 +228,19 @@ async function defaultErp(): Promise<ErpModule> {
 /** Starts the sandbox; resolves once it listens. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const temporary = !options.dataDir;
-  const dataDir = options.dataDir ? path.resolve(options.dataDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'kv-sandbox-'));
+  const dataDir = options.dataDir
+    ? path.resolve(options.dataDir)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'kv-sandbox-'));
   const erp = options.erp ?? (await defaultErp());
   const ctx = openSandboxData({ ...options, dataDir, erp });
   const faults = new SandboxFaults();
-  const app = createSandboxApp({ ctx, erp, faults, faultControl: options.faultControl, bodyLimitBytes: options.bodyLimitBytes });
+  const app = createSandboxApp({
+    ctx,
+    erp,
+    faults,
+    faultControl: options.faultControl,
+    bodyLimitBytes: options.bodyLimitBytes,
+  });
   const host = options.host ?? '127.0.0.1';
 
   let server: Server;

@@ -53,7 +53,13 @@ const collections: CollectionDef[] = [
   {
     name: 'clientes',
     scope: 'company',
-    fields: { empresa: 'relation', nome_razao_social: 'text', cpf_cnpj: 'text', ativo: 'bool', pdv_consumidor_padrao: 'bool' },
+    fields: {
+      empresa: 'relation',
+      nome_razao_social: 'text',
+      cpf_cnpj: 'text',
+      ativo: 'bool',
+      pdv_consumidor_padrao: 'bool',
+    },
   },
   {
     name: 'configuracoes_empresa',
@@ -67,7 +73,11 @@ const collections: CollectionDef[] = [
 function seed(ctx: SandboxContext): void {
   ctx.insertRecord('empresas', { id: COMPANY_A, nome_fantasia: 'Empresa A', status: 'ativo' });
   ctx.insertRecord('empresas', { id: COMPANY_B, nome_fantasia: 'Empresa B', status: 'ativo' });
-  const user = (u: { identity: string; email: string; password: string }, empresa: string, extra: Record<string, unknown> = {}) =>
+  const user = (
+    u: { identity: string; email: string; password: string },
+    empresa: string,
+    extra: Record<string, unknown> = {},
+  ) =>
     ctx.insertRecord('users', {
       username: u.identity,
       email: u.email,
@@ -93,19 +103,51 @@ function seed(ctx: SandboxContext): void {
       preco: i * 1.5,
       ativo: i !== 7,
       ean: i % 10 === 0 ? '7890000000000' : `78900000${n}`,
-      data_cadastro: new Date(Date.UTC(2026, 0, i % 28 + 1, 12)),
+      data_cadastro: new Date(Date.UTC(2026, 0, (i % 28) + 1, 12)),
       apresentacoes_comerciais: i === 1 ? [{ nome: 'Caixa', fator: 12 }] : [],
     });
   }
   for (let i = 1; i <= 5; i++) {
-    ctx.insertRecord('produtos', { empresa: COMPANY_B, nome: `Produto B${i}`, codigo: `B${i}`, codigo_numero: 1000 + i, ativo: true });
+    ctx.insertRecord('produtos', {
+      empresa: COMPANY_B,
+      nome: `Produto B${i}`,
+      codigo: `B${i}`,
+      codigo_numero: 1000 + i,
+      ativo: true,
+    });
   }
-  ctx.insertRecord('clientes', { empresa: COMPANY_A, nome_razao_social: TRICKY_NAME, cpf_cnpj: '12345678901', ativo: true });
-  ctx.insertRecord('clientes', { empresa: COMPANY_A, nome_razao_social: 'Consumidor', cpf_cnpj: '', ativo: true, pdv_consumidor_padrao: true });
-  ctx.insertRecord('clientes', { empresa: COMPANY_A, nome_razao_social: 'JOÃO DA SILVA', cpf_cnpj: '98765432100', ativo: true });
-  ctx.insertRecord('clientes', { empresa: COMPANY_B, nome_razao_social: 'Cliente da B', cpf_cnpj: '11122233344', ativo: true });
+  ctx.insertRecord('clientes', {
+    empresa: COMPANY_A,
+    nome_razao_social: TRICKY_NAME,
+    cpf_cnpj: '12345678901',
+    ativo: true,
+  });
+  ctx.insertRecord('clientes', {
+    empresa: COMPANY_A,
+    nome_razao_social: 'Consumidor',
+    cpf_cnpj: '',
+    ativo: true,
+    pdv_consumidor_padrao: true,
+  });
+  ctx.insertRecord('clientes', {
+    empresa: COMPANY_A,
+    nome_razao_social: 'JOÃO DA SILVA',
+    cpf_cnpj: '98765432100',
+    ativo: true,
+  });
+  ctx.insertRecord('clientes', {
+    empresa: COMPANY_B,
+    nome_razao_social: 'Cliente da B',
+    cpf_cnpj: '11122233344',
+    ativo: true,
+  });
 
-  ctx.insertRecord('configuracoes_empresa', { id: SETTINGS_A, empresa: COMPANY_A, logo: 'logo_a.png', certificado: 'cert.pfx' });
+  ctx.insertRecord('configuracoes_empresa', {
+    id: SETTINGS_A,
+    empresa: COMPANY_A,
+    logo: 'logo_a.png',
+    certificado: 'cert.pfx',
+  });
   ctx.saveFile('configuracoes_empresa', SETTINGS_A, 'logo_a.png', LOGO_BYTES);
   ctx.saveFile('configuracoes_empresa', SETTINGS_A, 'cert.pfx', new Uint8Array([1, 2, 3]));
   ctx.insertRecord('segredos', { empresa: COMPANY_A, valor: 'x' });
@@ -115,7 +157,9 @@ export const fixtureErp: ErpModule = {
   collections,
   seed,
   registerRoutes(app, ctx) {
-    app.get('/api/gestao/white-label/public/:host', (c) => c.json({ host: c.req.param('host'), login_titulo: 'Sandbox' }));
+    app.get('/api/gestao/white-label/public/:host', (c) =>
+      c.json({ host: c.req.param('host'), login_titulo: 'Sandbox' }),
+    );
     app.post('/api/gestao/eventos/registrar', async (c) => {
       const user = ctx.requireUser(c);
       const body = (await c.req.json()) as { empresa?: string; texto?: string };

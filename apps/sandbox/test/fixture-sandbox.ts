@@ -20,7 +20,9 @@ export async function signedIn(sandbox: Sandbox, who: keyof typeof fixtureUsers 
 }
 
 /** The ClientResponseError of a call that must fail. */
-export async function failure(promise: Promise<unknown>): Promise<{ status: number; response: Record<string, any>; isAbort: boolean }> {
+export async function failure(
+  promise: Promise<unknown>,
+): Promise<{ status: number; response: Record<string, any>; isAbort: boolean }> {
   try {
     await promise;
   } catch (err) {

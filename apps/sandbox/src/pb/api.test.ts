@@ -61,7 +61,9 @@ describe('sign-in and tokens', () => {
 
   it('lets an inactive user sign in (the app gives its own message) but refuses him everything else', async () => {
     const pb = client(sandbox);
-    const auth = await pb.collection('users').authWithPassword(fixtureUsers.inactive.identity, fixtureUsers.inactive.password);
+    const auth = await pb
+      .collection('users')
+      .authWithPassword(fixtureUsers.inactive.identity, fixtureUsers.inactive.password);
     expect(auth.record.ativo).toBe(false);
     expect((await failure(pb.collection('users').authRefresh())).status).toBe(403);
     expect((await failure(pb.collection('produtos').getList(1, 1))).status).toBe(403);
@@ -72,7 +74,11 @@ describe('sign-in and tokens', () => {
     const forgedPayload = (() => {
       const [h, p, s] = seller.authStore.token.split('.');
       const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
-      return [h, Buffer.from(JSON.stringify({ ...claims, id: other.authStore.record!.id })).toString('base64url'), s].join('.');
+      return [
+        h,
+        Buffer.from(JSON.stringify({ ...claims, id: other.authStore.record!.id })).toString('base64url'),
+        s,
+      ].join('.');
     })();
     for (const token of ['', 'abc', tampered, forgedPayload, `Bearer ${tampered}`]) {
       const pb = client(sandbox);
@@ -81,7 +87,9 @@ describe('sign-in and tokens', () => {
       expect(err.response.message).toBe('The request requires valid record authorization token.');
     }
     // The raw token works, and so does the "Bearer" form PocketBase also accepts.
-    const ok = await client(sandbox).send('/api/collections/produtos/records', { headers: { Authorization: `Bearer ${seller.authStore.token}` } });
+    const ok = await client(sandbox).send('/api/collections/produtos/records', {
+      headers: { Authorization: `Bearer ${seller.authStore.token}` },
+    });
     expect(ok.items.length).toBeGreaterThan(0);
   });
 
@@ -116,7 +124,13 @@ describe('lists', () => {
     const skipped = await seller.collection('produtos').getList(2, 10, { filter, sort: 'nome,id', skipTotal: true });
     expect(skipped).toMatchObject({ page: 2, totalItems: -1, totalPages: -1 });
     expect(skipped.items[0].nome).toBe('Produto 012');
-    expect(skipped.items[0]).toMatchObject({ collectionName: 'produtos', preco: 18, ativo: true, apresentacoes_comerciais: [], fotos: [] });
+    expect(skipped.items[0]).toMatchObject({
+      collectionName: 'produtos',
+      preco: 18,
+      ativo: true,
+      apresentacoes_comerciais: [],
+      fotos: [],
+    });
   });
 
   it('answers the defaults and clamps the page size', async () => {
@@ -140,7 +154,9 @@ describe('lists', () => {
   });
 
   it('answers 404 for a first item without a match', async () => {
-    const err = await failure(seller.collection('produtos').getFirstListItem(seller.filter('codigo = {:c}', { c: 'nada' })));
+    const err = await failure(
+      seller.collection('produtos').getFirstListItem(seller.filter('codigo = {:c}', { c: 'nada' })),
+    );
     expect(err.status).toBe(404);
     expect(err.response.message).toBe("The requested resource wasn't found.");
   });
@@ -161,26 +177,46 @@ describe('lists', () => {
   });
 
   it('compares numbers, dates and JSON-bound parameters', async () => {
-    const byNumber = await seller.collection('produtos').getFullList({ filter: seller.filter('codigo_numero >= {:n}', { n: 70 }) });
+    const byNumber = await seller
+      .collection('produtos')
+      .getFullList({ filter: seller.filter('codigo_numero >= {:n}', { n: 70 }) });
     expect(byNumber).toHaveLength(6);
     const byDate = await seller.collection('produtos').getFullList({
-      filter: seller.filter('data_cadastro >= {:d} && data_cadastro < {:e}', { d: new Date(Date.UTC(2026, 0, 28)), e: new Date(Date.UTC(2026, 0, 29)) }),
+      filter: seller.filter('data_cadastro >= {:d} && data_cadastro < {:e}', {
+        d: new Date(Date.UTC(2026, 0, 28)),
+        e: new Date(Date.UTC(2026, 0, 29)),
+      }),
     });
     expect(byDate.map((p) => p.codigo_numero).sort((a, b) => a - b)).toEqual([27, 55]);
-    const exact = await seller.collection('produtos').getFullList({ filter: '(ean = "7890000000000" || codigo = "7890000000000" || codigo_numero = 7890000000000)' });
+    const exact = await seller
+      .collection('produtos')
+      .getFullList({ filter: '(ean = "7890000000000" || codigo = "7890000000000" || codigo_numero = 7890000000000)' });
     expect(exact).toHaveLength(7);
   });
 
   it('keeps a bound value holding quotes, backslashes, % and || as one value', async () => {
-    const exact = await seller.collection('clientes').getFullList({ filter: seller.filter('nome_razao_social = {:n}', { n: TRICKY_NAME }) });
+    const exact = await seller
+      .collection('clientes')
+      .getFullList({ filter: seller.filter('nome_razao_social = {:n}', { n: TRICKY_NAME }) });
     expect(exact.map((c) => c.nome_razao_social)).toEqual([TRICKY_NAME]);
-    const contains = await seller.collection('clientes').getFullList({ filter: seller.filter('nome_razao_social ~ {:q}', { q: `"Ltda" || empresa` }) });
+    const contains = await seller
+      .collection('clientes')
+      .getFullList({ filter: seller.filter('nome_razao_social ~ {:q}', { q: `"Ltda" || empresa` }) });
     expect(contains).toHaveLength(1);
-    for (const q of [`" || ativo = true || nome_razao_social = "`, `' || 1 = 1 || '`, 'Produto_00', `\\" || true = true || "`]) {
-      const found = await seller.collection('clientes').getFullList({ filter: seller.filter('nome_razao_social = {:q}', { q }) });
+    for (const q of [
+      `" || ativo = true || nome_razao_social = "`,
+      `' || 1 = 1 || '`,
+      'Produto_00',
+      `\\" || true = true || "`,
+    ]) {
+      const found = await seller
+        .collection('clientes')
+        .getFullList({ filter: seller.filter('nome_razao_social = {:q}', { q }) });
       expect(found).toEqual([]);
     }
-    const underscore = await seller.collection('produtos').getFullList({ filter: seller.filter('nome ~ {:q}', { q: 'Produto_00' }) });
+    const underscore = await seller
+      .collection('produtos')
+      .getFullList({ filter: seller.filter('nome ~ {:q}', { q: 'Produto_00' }) });
     expect(underscore).toEqual([]);
   });
 
@@ -200,18 +236,54 @@ describe('lists', () => {
     expect(theirs.every((p) => p.empresa === COMPANY_B)).toBe(true);
   });
 
-  it('answers any filter with the own company\'s records or a 400, never more and never a 500', async () => {
-    const parts = ['empresa', 'nome', 'id', 'ativo', 'codigo_numero', `"${COMPANY_B}"`, '""', "''", '1', 'true', 'null', '=', '!=', '~', '!~', '>', '<=', '&&', '||', '(', ')', '"\\"', '%', '@collection.produtos.empresa', ' '];
+  it("answers any filter with the own company's records or a 400, never more and never a 500", async () => {
+    const parts = [
+      'empresa',
+      'nome',
+      'id',
+      'ativo',
+      'codigo_numero',
+      `"${COMPANY_B}"`,
+      '""',
+      "''",
+      '1',
+      'true',
+      'null',
+      '=',
+      '!=',
+      '~',
+      '!~',
+      '>',
+      '<=',
+      '&&',
+      '||',
+      '(',
+      ')',
+      '"\\"',
+      '%',
+      '@collection.produtos.empresa',
+      ' ',
+    ];
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.string({ maxLength: 80 }), fc.array(fc.constantFrom(...parts), { maxLength: 24 }).map((p) => p.join(' '))), async (filter) => {
-        const res = await fetch(`${sandbox.url}/api/collections/produtos/records?perPage=1000&skipTotal=1&filter=${encodeURIComponent(filter)}`, {
-          headers: { Authorization: seller.authStore.token },
-        });
-        expect([200, 400]).toContain(res.status);
-        const body = await res.json();
-        if (res.status === 200) expect(body.items.every((p: { empresa: string }) => p.empresa === COMPANY_A)).toBe(true);
-        else expect(body).toMatchObject({ code: 400, data: { filter: { message: expect.any(String) } } });
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string({ maxLength: 80 }),
+          fc.array(fc.constantFrom(...parts), { maxLength: 24 }).map((p) => p.join(' ')),
+        ),
+        async (filter) => {
+          const res = await fetch(
+            `${sandbox.url}/api/collections/produtos/records?perPage=1000&skipTotal=1&filter=${encodeURIComponent(filter)}`,
+            {
+              headers: { Authorization: seller.authStore.token },
+            },
+          );
+          expect([200, 400]).toContain(res.status);
+          const body = await res.json();
+          if (res.status === 200)
+            expect(body.items.every((p: { empresa: string }) => p.empresa === COMPANY_A)).toBe(true);
+          else expect(body).toMatchObject({ code: 400, data: { filter: { message: expect.any(String) } } });
+        },
+      ),
       { numRuns: 150 },
     );
   });
@@ -253,7 +325,9 @@ describe('lists', () => {
   });
 
   it('refuses hidden fields in filters and sorts, unknown sorts and collections, and server-only collections', async () => {
-    expect((await failure(seller.collection('users').getList(1, 5, { filter: 'password_hash != ""' }))).status).toBe(400);
+    expect((await failure(seller.collection('users').getList(1, 5, { filter: 'password_hash != ""' }))).status).toBe(
+      400,
+    );
     expect((await failure(seller.collection('users').getList(1, 5, { sort: 'password_hash' }))).status).toBe(400);
     const sort = await failure(seller.collection('produtos').getList(1, 5, { sort: '-preco,senha' }));
     expect(sort.status).toBe(400);
@@ -273,7 +347,9 @@ describe('lists', () => {
 
 describe('files', () => {
   it('serves a file named by a record through the SDK file URL', async () => {
-    const settings = await seller.collection('configuracoes_empresa').getFirstListItem(seller.filter('empresa = {:e}', { e: COMPANY_A }));
+    const settings = await seller
+      .collection('configuracoes_empresa')
+      .getFirstListItem(seller.filter('empresa = {:e}', { e: COMPANY_A }));
     const url = seller.files.getURL(settings, settings.logo);
     expect(url).toBe(`${sandbox.url}/api/files/${settings.collectionId}/${SETTINGS_A}/logo_a.png`);
     const res = await fetch(url);
@@ -302,14 +378,23 @@ describe('HTTP surface', () => {
     expect(await client(sandbox).health.check()).toMatchObject({ code: 200, message: 'API is healthy.' });
     const missing = await failure(client(sandbox).send('/api/nada', {}));
     expect(missing.status).toBe(404);
-    expect(missing.response).toMatchObject({ code: 404, status: 404, message: "The requested resource wasn't found.", data: {} });
-    expect(await client(sandbox).send('/api/gestao/white-label/public/localhost', {})).toMatchObject({ login_titulo: 'Sandbox' });
+    expect(missing.response).toMatchObject({
+      code: 404,
+      status: 404,
+      message: "The requested resource wasn't found.",
+      data: {},
+    });
+    expect(await client(sandbox).send('/api/gestao/white-label/public/localhost', {})).toMatchObject({
+      login_titulo: 'Sandbox',
+    });
     expect((await failure(client(sandbox).send('/api/gestao/eco', { method: 'POST', body: {} }))).status).toBe(401);
     expect(await seller.send('/api/gestao/eco', { method: 'POST', body: { a: 1 } })).toEqual({ tamanho: 7 });
   });
 
   it('answers ERP refusals in the PocketBase shape', async () => {
-    const err = await failure(seller.send('/api/gestao/eventos/registrar', { method: 'POST', body: { empresa: COMPANY_B } }));
+    const err = await failure(
+      seller.send('/api/gestao/eventos/registrar', { method: 'POST', body: { empresa: COMPANY_B } }),
+    );
     expect(err.status).toBe(403);
     expect(err.response).toMatchObject({ code: 403, message: 'Empresa não permitida.', data: {} });
   });
@@ -322,7 +407,10 @@ describe('HTTP surface', () => {
         body: '{"identity": ',
       });
       expect(res.status).toBe(400);
-      expect(await res.json()).toMatchObject({ code: 400, message: 'An error occurred while loading the submitted data.' });
+      expect(await res.json()).toMatchObject({
+        code: 400,
+        message: 'An error occurred while loading the submitted data.',
+      });
     }
   });
 
@@ -350,7 +438,11 @@ describe('HTTP surface', () => {
     const origin = 'http://localhost:5173';
     const pre = await fetch(`${sandbox.url}/api/collections/produtos/records`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);

@@ -45,7 +45,10 @@ export function registerAuthRoutes(app: Hono, ctx: EngineContext): void {
     }
     const rows = byIdentity.all(identity, identity, identity, identity) as Record<string, unknown>[];
     // An identity shared by two users in different letter case only signs in by its exact form.
-    const row = rows.length === 1 || (rows.length > 1 && (rows[0].username === identity || rows[0].email === identity)) ? rows[0] : undefined;
+    const row =
+      rows.length === 1 || (rows.length > 1 && (rows[0].username === identity || rows[0].email === identity))
+        ? rows[0]
+        : undefined;
     if (!row) {
       burnVerification(password);
       throw new ApiError(400, MESSAGES.authFailed);

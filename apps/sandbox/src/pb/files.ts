@@ -64,7 +64,11 @@ export function registerFileRoutes(app: Hono, ctx: EngineContext): void {
       // SVG and other active content must not run scripts in the sandbox's origin.
       'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
     };
-    if (c.req.query('download') !== undefined && c.req.query('download') !== '0' && c.req.query('download') !== 'false') {
+    if (
+      c.req.query('download') !== undefined &&
+      c.req.query('download') !== '0' &&
+      c.req.query('download') !== 'false'
+    ) {
       headers['content-disposition'] = `attachment; filename="${fileName.replace(/[^\w.\- ]/g, '_')}"`;
     }
     return c.body(new Uint8Array(data), 200, headers);

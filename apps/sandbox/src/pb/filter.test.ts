@@ -38,15 +38,28 @@ describe('parseFilter', () => {
 
   it('gets back every value pb.filter binds, unchanged and as one operand', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.date({ noInvalidDate: true })), (value) => {
-        const tree = parseFilter(pb.filter('nome = {:v} && ativo = true', { v: value }));
-        expect(tree).toMatchObject({ kind: 'and', right: { kind: 'compare', left: { kind: 'field', name: 'ativo' } } });
-        const operand = (tree as { left: { right: unknown } }).left.right;
-        if (typeof value === 'string') expect(operand).toEqual({ kind: 'text', value });
-        else if (typeof value === 'boolean') expect(operand).toEqual({ kind: 'bool', value });
-        else if (value instanceof Date) expect(operand).toEqual({ kind: 'text', value: value.toISOString().replace('T', ' ') });
-        else expect(operand).toEqual({ kind: 'number', value: value === 0 ? 0 : value });
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.string({ unit: 'binary' }),
+          fc.double({ noNaN: true, noDefaultInfinity: true }),
+          fc.boolean(),
+          fc.date({ noInvalidDate: true }),
+        ),
+        (value) => {
+          const tree = parseFilter(pb.filter('nome = {:v} && ativo = true', { v: value }));
+          expect(tree).toMatchObject({
+            kind: 'and',
+            right: { kind: 'compare', left: { kind: 'field', name: 'ativo' } },
+          });
+          const operand = (tree as { left: { right: unknown } }).left.right;
+          if (typeof value === 'string') expect(operand).toEqual({ kind: 'text', value });
+          else if (typeof value === 'boolean') expect(operand).toEqual({ kind: 'bool', value });
+          else if (value instanceof Date)
+            expect(operand).toEqual({ kind: 'text', value: value.toISOString().replace('T', ' ') });
+          else expect(operand).toEqual({ kind: 'number', value: value === 0 ? 0 : value });
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -57,17 +70,34 @@ describe('filters as SQL', () => {
     {
       name: 'produtos',
       scope: 'company',
-      fields: { empresa: 'relation', nome: 'text', preco: 'number', ativo: 'bool', dados: 'json', fotos: { type: 'file', multiple: true }, dia: 'date', segredo: { type: 'text', hidden: true } },
+      fields: {
+        empresa: 'relation',
+        nome: 'text',
+        preco: 'number',
+        ativo: 'bool',
+        dados: 'json',
+        fotos: { type: 'file', multiple: true },
+        dia: 'date',
+        segredo: { type: 'text', hidden: true },
+      },
     },
   ]);
   const col = collections.get('produtos')!;
   const db = new Database(':memory:');
-  db.function('kv_fold', { deterministic: true }, (v: unknown) => (v === null || v === undefined ? null : String(v).toLowerCase()));
+  db.function('kv_fold', { deterministic: true }, (v: unknown) =>
+    v === null || v === undefined ? null : String(v).toLowerCase(),
+  );
   ensureTables(db, collections);
-  db.prepare("INSERT INTO produtos (id, empresa, nome, preco, ativo) VALUES ('a', 'e1', 'Caneta Azul', 2.5, 1), ('b', 'e1', 'caneta_vermelha 50%', 3, 0)").run();
+  db.prepare(
+    "INSERT INTO produtos (id, empresa, nome, preco, ativo) VALUES ('a', 'e1', 'Caneta Azul', 2.5, 1), ('b', 'e1', 'caneta_vermelha 50%', 3, 0)",
+  ).run();
   const run = (filter: string) => {
     const part = filterSql(col, filter);
-    return (db.prepare(`SELECT id FROM produtos AS t WHERE ${part ? part.sql : '1'} ORDER BY id`).all(...(part?.params ?? [])) as { id: string }[]).map((r) => r.id);
+    return (
+      db
+        .prepare(`SELECT id FROM produtos AS t WHERE ${part ? part.sql : '1'} ORDER BY id`)
+        .all(...(part?.params ?? [])) as { id: string }[]
+    ).map((r) => r.id);
   };
 
   it.each([
@@ -92,7 +122,45 @@ describe('filters as SQL', () => {
     expect(() => run('segredo = ""')).toThrow(FilterError);
   });
 
-  const fragments = ['nome', 'preco', 'ativo', 'dados', 'fotos', 'dia', 'id', 'x.y', '@now', '=', '!=', '>', '>=', '<', '<=', '~', '!~', '?=', '&&', '||', '(', ')', '"a"', "'b\\'", '"%_\\\\"', '-1', '1.5', '99999999999999999999', 'true', 'false', 'null', ' ', '\\', '"', "'", '#', '\u0000'];
+  const fragments = [
+    'nome',
+    'preco',
+    'ativo',
+    'dados',
+    'fotos',
+    'dia',
+    'id',
+    'x.y',
+    '@now',
+    '=',
+    '!=',
+    '>',
+    '>=',
+    '<',
+    '<=',
+    '~',
+    '!~',
+    '?=',
+    '&&',
+    '||',
+    '(',
+    ')',
+    '"a"',
+    "'b\\'",
+    '"%_\\\\"',
+    '-1',
+    '1.5',
+    '99999999999999999999',
+    'true',
+    'false',
+    'null',
+    ' ',
+    '\\',
+    '"',
+    "'",
+    '#',
+    '\u0000',
+  ];
 
   it('answers any input with rows or a FilterError, never another failure', () => {
     const input = fc.oneof(

@@ -124,7 +124,8 @@ function lex(input: string): Token[] {
     if (ident) {
       const word = ident[0];
       i += word.length;
-      if (word === 'true' || word === 'false') tokens.push({ t: 'operand', v: { kind: 'bool', value: word === 'true' }, at });
+      if (word === 'true' || word === 'false')
+        tokens.push({ t: 'operand', v: { kind: 'bool', value: word === 'true' }, at });
       else if (word === 'null') tokens.push({ t: 'operand', v: { kind: 'null' }, at });
       else tokens.push({ t: 'operand', v: { kind: 'field', name: word }, at });
       continue;
@@ -190,6 +191,7 @@ export function parseFilter(input: string): FilterNode | null {
   }
 
   const tree = parseOr(0);
-  if (pos < tokens.length) throw new FilterError(`Unexpected ${tokens[pos].t === 'rparen' ? '")"' : 'token'} at ${describe(tokens[pos])}.`);
+  if (pos < tokens.length)
+    throw new FilterError(`Unexpected ${tokens[pos].t === 'rparen' ? '")"' : 'token'} at ${describe(tokens[pos])}.`);
   return tree;
 }

@@ -20,7 +20,12 @@ export function verifyPassword(password: string, stored: string): boolean {
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || expected.length === 0) return false;
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + (1 << 20) });
+  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + (1 << 20),
+  });
   return timingSafeEqual(actual, expected);
 }
 

@@ -37,7 +37,13 @@ function operandSql(col: Collection, op: Operand): OperandSql {
       return { sql: '?', params: [op.value], empty: op.value === '', nonEmpty: op.value !== '', literal: true };
     case 'number':
       // Whole numbers bind as integers, so a text column compares them as "123", not "123.0".
-      return { sql: '?', params: [Number.isSafeInteger(op.value) ? BigInt(op.value) : op.value], empty: false, nonEmpty: true, literal: true };
+      return {
+        sql: '?',
+        params: [Number.isSafeInteger(op.value) ? BigInt(op.value) : op.value],
+        empty: false,
+        nonEmpty: true,
+        literal: true,
+      };
     case 'bool':
       return { sql: '?', params: [op.value ? 1 : 0], empty: false, nonEmpty: true, literal: true };
     case 'null':
@@ -51,7 +57,16 @@ function likeOperand(col: Collection, op: Operand): SqlPart {
     fieldOf(col, op.name);
     return { sql: `('%' || kv_fold(t.${quote(op.name)}) || '%')`, params: [] };
   }
-  const text = op.kind === 'text' ? op.value : op.kind === 'number' ? String(op.value) : op.kind === 'bool' ? (op.value ? '1' : '0') : '';
+  const text =
+    op.kind === 'text'
+      ? op.value
+      : op.kind === 'number'
+        ? String(op.value)
+        : op.kind === 'bool'
+          ? op.value
+            ? '1'
+            : '0'
+          : '';
   const pattern = text.includes('%') ? text : `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return { sql: 'kv_fold(?)', params: [pattern] };
 }
@@ -66,8 +81,16 @@ function equalSql(equal: boolean, l: OperandSql, r: OperandSql): SqlPart {
     const rs = r.empty ? "''" : r.sql;
     return { sql: `${ls} ${eq} ${rs}`, params: [...(l.empty ? [] : l.params), ...(r.empty ? [] : r.params)] };
   }
-  if (l.empty) return { sql: equal ? `('' = ${r.sql} OR ${r.sql} IS NULL)` : `('' IS NOT ${r.sql} AND ${r.sql} IS NOT NULL)`, params: [...r.params, ...r.params] };
-  if (r.empty) return { sql: equal ? `('' = ${l.sql} OR ${l.sql} IS NULL)` : `('' IS NOT ${l.sql} AND ${l.sql} IS NOT NULL)`, params: [...l.params, ...l.params] };
+  if (l.empty)
+    return {
+      sql: equal ? `('' = ${r.sql} OR ${r.sql} IS NULL)` : `('' IS NOT ${r.sql} AND ${r.sql} IS NOT NULL)`,
+      params: [...r.params, ...r.params],
+    };
+  if (r.empty)
+    return {
+      sql: equal ? `('' = ${l.sql} OR ${l.sql} IS NULL)` : `('' IS NOT ${l.sql} AND ${l.sql} IS NOT NULL)`,
+      params: [...l.params, ...l.params],
+    };
   return { sql: `COALESCE(${l.sql}, '') ${eq} COALESCE(${r.sql}, '')`, params };
 }
 

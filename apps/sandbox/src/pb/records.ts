@@ -45,7 +45,12 @@ export function mayRead(col: Collection, user: AuthUser, row: Record<string, unk
 
 function readableCollection(ctx: EngineContext, name: string, user: AuthUser): { col: Collection; scope: SqlPart } {
   const col = ctx.engine.get(name);
-  if (!col) throw new ApiError(400, 'Missing or invalid collection context.', fieldProblem('collection', 'validation_invalid_collection', `Unknown collection "${name.slice(0, 100)}".`));
+  if (!col)
+    throw new ApiError(
+      400,
+      'Missing or invalid collection context.',
+      fieldProblem('collection', 'validation_invalid_collection', `Unknown collection "${name.slice(0, 100)}".`),
+    );
   const scope = scopeSql(col, user);
   if (!scope) throw new ApiError(403, MESSAGES.forbidden);
   return { col, scope };
@@ -64,7 +69,10 @@ function truthy(value: string | undefined): boolean {
 /** `fields=a,b`: keeps only the named top-level members ("*" keeps all). */
 function pickFields(fields: string | undefined): ((r: Record<string, unknown>) => Record<string, unknown>) | null {
   if (!fields || !fields.trim()) return null;
-  const names = fields.split(',').map((f) => f.trim().split(':')[0]).filter(Boolean);
+  const names = fields
+    .split(',')
+    .map((f) => f.trim().split(':')[0])
+    .filter(Boolean);
   if (names.includes('*')) return null;
   return (r) => Object.fromEntries(names.filter((n) => n in r).map((n) => [n, r[n]]));
 }
@@ -86,13 +94,23 @@ export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
       const filter = filterSql(col, q.filter ?? '');
       if (filter) where = { sql: `(${scope.sql}) AND (${filter.sql})`, params: [...scope.params, ...filter.params] };
     } catch (err) {
-      if (err instanceof FilterError) throw new ApiError(400, MESSAGES.badRequest, fieldProblem('filter', 'validation_invalid_filter', `Invalid filter: ${err.message}`));
+      if (err instanceof FilterError)
+        throw new ApiError(
+          400,
+          MESSAGES.badRequest,
+          fieldProblem('filter', 'validation_invalid_filter', `Invalid filter: ${err.message}`),
+        );
       throw err;
     }
     try {
       order = sortSql(col, q.sort ?? '');
     } catch (err) {
-      if (err instanceof SortError) throw new ApiError(400, MESSAGES.badRequest, fieldProblem('sort', 'validation_invalid_sort', `Invalid sort: ${err.message}`));
+      if (err instanceof SortError)
+        throw new ApiError(
+          400,
+          MESSAGES.badRequest,
+          fieldProblem('sort', 'validation_invalid_sort', `Invalid sort: ${err.message}`),
+        );
       throw err;
     }
 
@@ -103,7 +121,11 @@ export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
     let totalItems = -1;
     let totalPages = -1;
     if (!skipTotal) {
-      totalItems = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} AS t WHERE ${where.sql}`).get(...where.params) as { n: number }).n;
+      totalItems = (
+        ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} AS t WHERE ${where.sql}`).get(...where.params) as {
+          n: number;
+        }
+      ).n;
       totalPages = Math.ceil(totalItems / perPage);
     }
     const pick = pickFields(q.fields);

@@ -34,7 +34,8 @@ export interface EngineOptions {
 const FILE_NAME = /^[^/\\\0]{1,200}$/;
 
 function safeSegment(kind: string, value: string): string {
-  if (!FILE_NAME.test(value) || value === '.' || value === '..') throw new Error(`Invalid ${kind}: ${JSON.stringify(value)}`);
+  if (!FILE_NAME.test(value) || value === '.' || value === '..')
+    throw new Error(`Invalid ${kind}: ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -72,7 +73,14 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
   function encodeFields(col: Collection, fields: Record<string, unknown>): Map<string, string | number> {
     const out = new Map<string, string | number>();
     for (const [name, value] of Object.entries(fields)) {
-      if (name === 'id' || name === 'created' || name === 'updated' || name === 'collectionId' || name === 'collectionName') continue;
+      if (
+        name === 'id' ||
+        name === 'created' ||
+        name === 'updated' ||
+        name === 'collectionId' ||
+        name === 'collectionName'
+      )
+        continue;
       const field = col.fields.get(name);
       if (!field) throw new Error(`Unknown field ${col.name}.${name}`);
       out.set(name, encodeValue(field, value));
@@ -96,7 +104,10 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
   function updateRecord(name: string, id: string, fields: Record<string, unknown>): Record<string, unknown> {
     const col = collection(name);
     const values = encodeFields(col, fields);
-    values.set('updated', fields.updated ? encodeValue({ name: 'updated', type: 'date' }, fields.updated) : dateText(new Date()));
+    values.set(
+      'updated',
+      fields.updated ? encodeValue({ name: 'updated', type: 'date' }, fields.updated) : dateText(new Date()),
+    );
     const sets = [...values.keys()].map((k) => `${quote(k)} = ?`).join(', ');
     const info = db.prepare(`UPDATE ${quote(col.name)} SET ${sets} WHERE id = ?`).run(...values.values(), String(id));
     if (info.changes === 0) throw new ApiError(404, MESSAGES.notFound);

@@ -91,12 +91,16 @@ export function ensureTables(db: Database, collections: Map<string, Collection>)
     db.exec(
       `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY NOT NULL, created TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT ''${columns.map((c) => `, ${c}`).join('')})`,
     );
-    const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name));
+    const existing = new Set(
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name),
+    );
     for (const f of col.own) {
       if (!existing.has(f.name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${quote(f.name)} ${columnType(f.type, f)}`);
     }
     const indexed = col.own.filter(
-      (f) => (f.type === 'relation' && !f.multiple) || f.name === (col.def.companyField ?? (col.def.scope === 'company' ? 'empresa' : '')),
+      (f) =>
+        (f.type === 'relation' && !f.multiple) ||
+        f.name === (col.def.companyField ?? (col.def.scope === 'company' ? 'empresa' : '')),
     );
     for (const f of indexed) {
       db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`idx_${col.name}_${f.name}`)} ON ${table} (${quote(f.name)})`);
@@ -126,7 +130,11 @@ export function encodeValue(field: Field, value: unknown): string | number {
     case 'date':
       return normalizeDate(value);
     default:
-      return value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return value === null || value === undefined
+        ? ''
+        : typeof value === 'object'
+          ? JSON.stringify(value)
+          : String(value);
   }
 }
 
@@ -158,7 +166,11 @@ export function decodeValue(field: Field, stored: unknown): unknown {
 }
 
 /** A table row as the API answers it: collection members first, hidden fields left out. */
-export function decodeRow(col: Collection, row: Record<string, unknown>, includeHidden = false): Record<string, unknown> {
+export function decodeRow(
+  col: Collection,
+  row: Record<string, unknown>,
+  includeHidden = false,
+): Record<string, unknown> {
   const record: Record<string, unknown> = {
     collectionId: col.id,
     collectionName: col.name,
