@@ -67,7 +67,10 @@ export interface SandboxContext {
   /** Scrypt hash of a password, in the form `verifyPassword` reads. */
   hashPassword(password: string): string;
   verifyPassword(password: string, stored: string): boolean;
-  /** The signed-in user of a request, or throws the 401 answer. */
+  /**
+   * The signed-in user of a request, or throws the 401 answer (no, forged or expired token, user gone).
+   * An inactive user (`ativo` false) may sign in, so the app can tell him, but gets 403 everywhere else.
+   */
   requireUser(c: import('hono').Context): AuthUser;
   /** Reads one record by id as the API would return it (decoded, with collection fields), or null. */
   getRecord(collection: string, id: string): Record<string, unknown> | null;
