@@ -70,7 +70,12 @@ describe('sign-in and tokens', () => {
   });
 
   it('refuses requests without a token or with a forged one', async () => {
-    const tampered = seller.authStore.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    const token = seller.authStore.token;
+    const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const lastChar = (flip: number) => token.slice(0, -1) + ALPHABET[ALPHABET.indexOf(token.slice(-1)) ^ flip];
+    const tampered = lastChar(32);
+    // Only the unused low bits of the last character change: the same signature bytes, written differently.
+    const rewritten = lastChar(1);
     const forgedPayload = (() => {
       const [h, p, s] = seller.authStore.token.split('.');
       const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
@@ -80,9 +85,9 @@ describe('sign-in and tokens', () => {
         s,
       ].join('.');
     })();
-    for (const token of ['', 'abc', tampered, forgedPayload, `Bearer ${tampered}`]) {
+    for (const bad of ['', 'abc', tampered, rewritten, forgedPayload, `Bearer ${tampered}`]) {
       const pb = client(sandbox);
-      const err = await failure(pb.send('/api/collections/produtos/records', { headers: { Authorization: token } }));
+      const err = await failure(pb.send('/api/collections/produtos/records', { headers: { Authorization: bad } }));
       expect(err.status).toBe(401);
       expect(err.response.message).toBe('The request requires valid record authorization token.');
     }

@@ -67,8 +67,11 @@ export function verifyToken(token: string, secret: string, userKey: string, nowS
     return false;
   }
   if (!header || (header as Record<string, unknown>).alg !== 'HS256') return false;
-  const expected = createHmac('sha256', signingKey(secret, userKey)).update(`${parts[0]}.${parts[1]}`).digest();
-  const given = Buffer.from(parts[2], 'base64url');
+  // Compared as text: a signature whose unused low bits differ decodes to the same bytes.
+  const expected = Buffer.from(
+    base64url(createHmac('sha256', signingKey(secret, userKey)).update(`${parts[0]}.${parts[1]}`).digest()),
+  );
+  const given = Buffer.from(parts[2]);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
   const payload = peekToken(token);
   return payload !== null && payload.exp > nowSeconds;
