@@ -19,14 +19,21 @@ export async function signedIn(sandbox: Sandbox, who: keyof typeof fixtureUsers 
   return pb;
 }
 
+export interface Failure {
+  status: number;
+  isAbort: boolean;
+  response: { code?: number; status?: number; message?: string; data: Record<string, { message?: string }> } & Record<
+    string,
+    unknown
+  >;
+}
+
 /** The ClientResponseError of a call that must fail. */
-export async function failure(
-  promise: Promise<unknown>,
-): Promise<{ status: number; response: Record<string, any>; isAbort: boolean }> {
+export async function failure(promise: Promise<unknown>): Promise<Failure> {
   try {
     await promise;
   } catch (err) {
-    return err as { status: number; response: Record<string, any>; isAbort: boolean };
+    return err as Failure;
   }
   throw new Error('expected the call to fail');
 }
