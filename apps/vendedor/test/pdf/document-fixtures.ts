@@ -97,3 +97,55 @@ export function danfePrintData(
         : options.empresa,
   };
 }
+
+/** Record-like values for the commercial document and the receipt (only the fields they read). */
+export function saleFixture(overrides: Record<string, unknown> = {}) {
+  const base = {
+    id: 'sale1abc',
+    code: '123',
+    stage: 'pedido',
+    status: 'aberto',
+    clientId: 'c1',
+    issuedAt: new Date(Date.UTC(2025, 2, 5, 12, 7)) as Date | null,
+    subtotal: 1500,
+    discount: 25.5,
+    addition: 0,
+    total: 1474.5,
+    notes: 'Entregar no período da manhã.',
+    differentDelivery: false,
+    deliveryContact: '',
+    deliveryAddress: '',
+  };
+  return { ...base, ...overrides } as typeof base;
+}
+
+export function clientFixture(overrides: Record<string, unknown> = {}) {
+  const base = {
+    id: 'c1',
+    code: '42',
+    displayName: 'Loja Exemplo',
+    document: '12.345.678/0001-95',
+    phone: '(19) 3232-0000',
+    whatsapp: '(19) 99999-0000',
+    email: 'compras@lojaexemplo.com.br',
+    address: 'Rua das Flores, 100, Centro, Campinas, SP, 13010-100',
+  };
+  return { ...base, ...overrides } as typeof base;
+}
+
+export function saleItemFixture(n: number, overrides: Record<string, unknown> = {}) {
+  const quantity = n % 4 === 0 ? 1.5 : (n % 3) + 1;
+  const base = {
+    productId: `prod${n}`,
+    serviceId: '',
+    observationItem: '',
+    code: `P${String(n).padStart(4, '0')}`,
+    description: `Produto de teste número ${n}`,
+    unit: 'UN',
+    quantity,
+    unitPrice: 10 + n,
+    discount: 0,
+    total: quantity * (10 + n),
+  };
+  return { ...base, ...overrides } as typeof base;
+}

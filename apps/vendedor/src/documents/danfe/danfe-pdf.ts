@@ -5,6 +5,7 @@
  * jsPDF and bwip-js are loaded here, on first use, so that they stay out of the app's start.
  */
 import { column, space, Layout, type LayoutNode } from '../layout';
+import { usableLogo } from '../logo';
 import { loadPdfLibraries } from '../pdf-libraries';
 import { deriveDanfe, type DanfeData, type DanfeInput, type DanfeRecord } from './data';
 import { code128Widths } from './barcode';
@@ -59,12 +60,12 @@ function pageContent(ctx: FrameContext, items: readonly DanfeRecord[], page: num
 /** Builds the DANFE and returns the PDF bytes. */
 export async function buildDanfePdf(input: DanfeInput): Promise<Uint8Array> {
   const { jsPDF, barcodeRaw } = await loadPdfLibraries({ barcode: true });
-  const data = deriveDanfe(input);
+  const doc = new jsPDF({ unit: 'pt', format: [A4_WIDTH, A4_HEIGHT], orientation: 'portrait', compress: true });
+  const data = deriveDanfe({ ...input, logo: usableLogo(doc, input.logo) });
   const ctx: FrameContext = {
     data,
     barcode: data.accessKey.length === 44 ? code128Widths(barcodeRaw!, data.accessKey) : null,
   };
-  const doc = new jsPDF({ unit: 'pt', format: [A4_WIDTH, A4_HEIGHT], orientation: 'portrait', compress: true });
   doc.setProperties({ title: `DANFE NF-e ${data.numberText}`, creator: 'Kavelmoro' });
   const layout = new Layout(doc);
   const chunks = danfePages(input.itens);

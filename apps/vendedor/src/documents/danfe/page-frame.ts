@@ -7,6 +7,7 @@ import type { DanfeData } from './data';
 import { barcodeNode } from './barcode';
 import { chaveFmt, danfeDate, danfeMoney, danfeSafe, dateTimeFmt, docFmt } from './formatters';
 import { field, upper } from './primitives';
+import { drawLogo } from '../logo';
 
 export const CANCEL_COLOR: Rgb = [244, 67, 54];
 /** The national NF-e portal, where a key can be checked. */
@@ -92,16 +93,7 @@ export function receiptStrip(ctx: FrameContext, page: number, pages: number): La
 function logoNode(ctx: FrameContext): LayoutNode | null {
   const logo = ctx.data.logo;
   if (!logo || !(logo.width > 0) || !(logo.height > 0)) return null;
-  return paint(
-    55,
-    (doc, x, y, w, h) => {
-      const scale = Math.min(w / logo.width, h / logo.height);
-      const lw = logo.width * scale;
-      const lh = logo.height * scale;
-      doc.addImage(logo.bytes, logo.format, x + (w - lw) / 2, y + (h - lh) / 2, lw, lh, 'danfe-logo', 'FAST');
-    },
-    { width: 55 },
-  );
+  return paint(55, (doc, x, y, w, h) => drawLogo(doc, logo, 'danfe-logo', x, y, w, h), { width: 55 });
 }
 
 export function issuerHeader(ctx: FrameContext, page: number, pages: number): LayoutNode {

@@ -1,11 +1,7 @@
+/** Picture loading in Node (tests, benchmarks, tools): Node's own fetch, same cache and limits. */
 import type { ImageLoader } from '../image-types';
+import { createFetchImageLoader, type FetchImageLoaderOptions } from '../web/images';
 
-// Placeholder until the Node picture loader lands.
-export function createNodeImageLoader(): ImageLoader {
-  return {
-    load: async () => {
-      throw new Error('Imagem indisponível.');
-    },
-    cached: () => undefined,
-  };
+export function createNodeImageLoader(options: FetchImageLoaderOptions = {}): ImageLoader {
+  return createFetchImageLoader(options);
 }
