@@ -42,6 +42,11 @@ export interface SandboxOptions {
   faultControl?: boolean;
   /** Largest accepted request body in bytes (2 MiB by default). */
   bodyLimitBytes?: number;
+  /**
+   * Keep connections open between requests. Off by default: a browser sends a request again by
+   * itself when a reused connection closes without an answer, which would hide a dropped answer.
+   */
+  keepAlive?: boolean;
 }
 
 export interface Sandbox {
@@ -138,10 +143,19 @@ export function createSandboxApp(options: {
   faults?: SandboxFaults;
   faultControl?: boolean;
   bodyLimitBytes?: number;
+  keepAlive?: boolean;
 }): Hono {
   const { ctx, erp } = options;
   const faults = options.faults ?? new SandboxFaults();
   const app = new Hono<{ Bindings: HttpBindings }>();
+
+  if (!options.keepAlive) {
+    app.use('*', async (c, next) => {
+      const outgoing = c.env?.outgoing;
+      if (outgoing && !outgoing.headersSent) outgoing.shouldKeepAlive = false;
+      await next();
+    });
+  }
 
   app.use(
     '*',
@@ -240,6 +254,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults,
     faultControl: options.faultControl,
     bodyLimitBytes: options.bodyLimitBytes,
+    keepAlive: options.keepAlive,
   });
   const host = options.host ?? '127.0.0.1';
 
