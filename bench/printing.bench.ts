@@ -19,7 +19,13 @@ export interface Measurement {
 
 function stats(name: string, samples: number[]): Measurement {
   const sorted = [...samples].sort((a, b) => a - b);
-  return { name, unit: 'ms', median: sorted[Math.floor(sorted.length / 2)]!, worst: sorted[sorted.length - 1]!, samples: samples.length };
+  return {
+    name,
+    unit: 'ms',
+    median: sorted[Math.floor(sorted.length / 2)]!,
+    worst: sorted[sorted.length - 1]!,
+    samples: samples.length,
+  };
 }
 
 async function time(runs: number, work: () => unknown | Promise<unknown>): Promise<number[]> {
@@ -59,7 +65,10 @@ function receiptPdf(): Uint8Array {
       doc.addPage([width, height]);
       y = 14;
     }
-    doc.setFont('helvetica', bold ? 'bold' : 'normal').setFontSize(size).text(text, 7, y, { baseline: 'top' });
+    doc
+      .setFont('helvetica', bold ? 'bold' : 'normal')
+      .setFontSize(size)
+      .text(text, 7, y, { baseline: 'top' });
     y += size * 1.25;
   };
   line('05/03/2025 09:07                 05/03/2025 08:55', 7);
@@ -70,7 +79,10 @@ function receiptPdf(): Uint8Array {
   line('SEM VALOR FISCAL', 7);
   for (let i = 1; i <= 30; i++) {
     line(`${1000 + i}  PRODUTO DE TESTE NUMERO ${i} EMBALAGEM 12 UN`, 8.5, true);
-    line(`${i % 4 + 1} UN X        ${(i * 3.5).toFixed(2).replace('.', ',')}        ${(i * 7).toFixed(2).replace('.', ',')}`, 8.5);
+    line(
+      `${(i % 4) + 1} UN X        ${(i * 3.5).toFixed(2).replace('.', ',')}        ${(i * 7).toFixed(2).replace('.', ',')}`,
+      8.5,
+    );
     y += 8;
   }
   line('Valor Total                         1.234,50', 11, true);

@@ -70,9 +70,9 @@ describe('BrotherPrintService.printPdf', () => {
     await expect(converter(null).service.printPdf(ns.peerAddress, peer.port, pdf)).rejects.toThrow(
       new Error('Conversor Brother não retornou o documento.'),
     );
-    await expect(converter(new Error('brlaser: página inválida')).service.printPdf(ns.peerAddress, peer.port, pdf)).rejects.toThrow(
-      new Error('brlaser: página inválida'),
-    );
+    await expect(
+      converter(new Error('brlaser: página inválida')).service.printPdf(ns.peerAddress, peer.port, pdf),
+    ).rejects.toThrow(new Error('brlaser: página inválida'));
   });
 
   it('refuses a public address before calling the converter', async () => {

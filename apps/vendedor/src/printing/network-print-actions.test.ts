@@ -48,7 +48,10 @@ afterAll(async () => {
   await ns?.destroy();
 });
 
-function context(overrides: Partial<NetworkPrintContext> = {}, preferences: PreferencesStore = memoryPreferences()): NetworkPrintContext {
+function context(
+  overrides: Partial<NetworkPrintContext> = {},
+  preferences: PreferencesStore = memoryPreferences(),
+): NetworkPrintContext {
   const session = api.session!;
   return {
     platform: {
@@ -82,7 +85,11 @@ describe('printer profile', () => {
   });
 
   it('takes the roll width from its single key as an integer', async () => {
-    const prefs = memoryPreferences({ seller_print_e_columns: 32, seller_print_e_mode: 'thermal', seller_print_e_protocol: 'lpr' });
+    const prefs = memoryPreferences({
+      seller_print_e_columns: 32,
+      seller_print_e_mode: 'thermal',
+      seller_print_e_protocol: 'lpr',
+    });
     expect((await loadProfile(prefs, 'e')).fields).toMatchObject({ columns: 32, mode: 'thermal', protocol: 'lpr' });
   });
 
@@ -107,9 +114,17 @@ describe('printer profile', () => {
   });
 
   it.each([
-    ['a thermal address of 192.168.1.300', { mode: 'thermal' as const, thermal: '192.168.1.300' }, 'Informe um IP da rede local e uma porta valida.'],
+    [
+      'a thermal address of 192.168.1.300',
+      { mode: 'thermal' as const, thermal: '192.168.1.300' },
+      'Informe um IP da rede local e uma porta valida.',
+    ],
     ['a public A4 address', { a4: '8.8.8.8' }, 'Informe um IP da rede local e uma porta valida.'],
-    ['a Brother port that is not a number', { mode: 'brother' as const, a4: '192.168.0.5', brotherPort: '91OO' }, 'Porta invalida'],
+    [
+      'a Brother port that is not a number',
+      { mode: 'brother' as const, a4: '192.168.0.5', brotherPort: '91OO' },
+      'Porta invalida',
+    ],
   ])('refuses %s and stores nothing', async (_, f, message) => {
     const prefs = memoryPreferences();
     await expect(save(context({}, prefs), fields(f))).rejects.toThrow(message);
@@ -118,7 +133,9 @@ describe('printer profile', () => {
 
   it('reports a refused write and a read-back that differs', async () => {
     const refusing = { ...memoryPreferences(), setString: () => Promise.reject(new Error('disk full')) };
-    await expect(save(context({}, refusing), fields({ a4: '192.168.0.5' }))).rejects.toThrow(/^Falha ao salvar impressoras\.$/);
+    await expect(save(context({}, refusing), fields({ a4: '192.168.0.5' }))).rejects.toThrow(
+      /^Falha ao salvar impressoras\.$/,
+    );
     const inner = memoryPreferences();
     const garbling = { ...inner, getString: async (k: string) => ((await inner.getString(k)) ?? '') + ' ' };
     await expect(save(context({}, garbling), fields({ a4: '192.168.0.5' }))).rejects.toThrow(
@@ -131,7 +148,11 @@ describe('test', () => {
   it('finds the IPP path when the typed one does not answer, fills it in and saves it', async () => {
     const prefs = memoryPreferences();
     let shown = '';
-    const message = await test(context({}, prefs), fields({ a4: ns.peerAddress, a4port: String(ipp.port), path: '/nada' }), (p) => (shown = p));
+    const message = await test(
+      context({}, prefs),
+      fields({ a4: ns.peerAddress, a4port: String(ipp.port), path: '/nada' }),
+      (p) => (shown = p),
+    );
     expect(message).toBe('Fila IPP encontrada e salva: /ipp/print. Aceita PDF.');
     expect(shown).toBe('/ipp/print');
     expect((await loadProfile(prefs, api.session!.companyId)).fields.path).toBe('/ipp/print');
@@ -140,7 +161,11 @@ describe('test', () => {
   it('sends the thermal test bytes and stores nothing', async () => {
     const prefs = memoryPreferences();
     const start = raw.events.length;
-    const message = await test(context({}, prefs), fields({ mode: 'thermal', thermal: ns.peerAddress, thermalPort: String(raw.port) }), () => undefined);
+    const message = await test(
+      context({}, prefs),
+      fields({ mode: 'thermal', thermal: ns.peerAddress, thermalPort: String(raw.port) }),
+      () => undefined,
+    );
     expect(message).toBe('Teste enviado. Confira a impressao fisica.');
     const got = await raw.waitFor((e) => e.event === 'connection' && raw.events.indexOf(e) >= start);
     expect(Buffer.from(decode(got.data)).toString('latin1')).toBe('\x1b@KAVELMORO - TESTE DE IMPRESSAO\n\n\n\x1dV\x00');
@@ -175,10 +200,15 @@ describe('print', () => {
 
   it('sends nothing for a sale whose client no longer exists', async () => {
     const { sale, items } = await saleWithItems();
-    const orphan = Object.assign(Object.create(Object.getPrototypeOf(sale)), sale, { clientId: 'clienteapagado1' }) as KavelmoroSale;
+    const orphan = Object.assign(Object.create(Object.getPrototypeOf(sale)), sale, {
+      clientId: 'clienteapagado1',
+    }) as KavelmoroSale;
     const before = connectionsOf(raw, 'connection');
     await expect(
-      print(context({ sale: orphan, items }), fields({ mode: 'thermal', thermal: ns.peerAddress, thermalPort: String(raw.port) })),
+      print(
+        context({ sale: orphan, items }),
+        fields({ mode: 'thermal', thermal: ns.peerAddress, thermalPort: String(raw.port) }),
+      ),
     ).rejects.toThrow(/^Cliente do documento não localizado\.$/);
     await new Promise((r) => setTimeout(r, 200));
     expect(connectionsOf(raw, 'connection')).toBe(before);
@@ -187,9 +217,12 @@ describe('print', () => {
   it('prints the commercial document on an IPP printer', async () => {
     const { sale, items } = await saleWithItems();
     const client = await api.sellerClientById(sale.clientId);
-    await print(context({ sale, items, client }), fields({ a4: ns.peerAddress, a4port: String(ipp.port), path: '/ipp/print' }));
+    await print(
+      context({ sale, items, client }),
+      fields({ a4: ns.peerAddress, a4port: String(ipp.port), path: '/ipp/print' }),
+    );
     const job = await ipp.waitFor((e) => e.event === 'request' && e.operation === 2);
-    expect(Buffer.from(decode(job.body)).toString('latin1')).toMatch(/application\/pdf\x03%PDF-/);
+    expect(Buffer.from(decode(job.body)).toString('latin1')).toContain('application/pdf\x03%PDF-');
   });
 
   it('words a failure for the status line', () => {

@@ -103,7 +103,11 @@ export async function loadProfile(preferences: PreferencesStore, companyId: stri
       stored = parsed as Record<string, unknown>;
     }
     const member = async (name: string): Promise<unknown> =>
-      name in stored ? stored[name] : name === 'columns' ? preferences.getInt(prefix + name) : preferences.getString(prefix + name);
+      name in stored
+        ? stored[name]
+        : name === 'columns'
+          ? preferences.getInt(prefix + name)
+          : preferences.getString(prefix + name);
     for (const name of TEXT_MEMBERS) {
       const value = await member(name);
       if (typeof value === 'string') fields[name] = value;
@@ -135,7 +139,11 @@ function checkTarget(fields: NetworkPrintFields): void {
 }
 
 /** Checks and stores the profile, then reads it back from the device. */
-export async function saveProfile(preferences: PreferencesStore, companyId: string, fields: NetworkPrintFields): Promise<void> {
+export async function saveProfile(
+  preferences: PreferencesStore,
+  companyId: string,
+  fields: NetworkPrintFields,
+): Promise<void> {
   const json = profileJson(fields);
   checkTarget(fields);
   const key = profileKey(companyId);
@@ -167,7 +175,11 @@ export function save(ctx: NetworkPrintContext, fields: NetworkPrintFields): Prom
 }
 
 /** Sends thermal bytes by LPR or by the raw socket, as the profile says. */
-export async function thermalSend(ctx: NetworkPrintContext, fields: NetworkPrintFields, bytes: Uint8Array): Promise<void> {
+export async function thermalSend(
+  ctx: NetworkPrintContext,
+  fields: NetworkPrintFields,
+  bytes: Uint8Array,
+): Promise<void> {
   const port = portNumber(fields.thermalPort);
   const service = new NetworkPrintService(ctx.platform);
   if (fields.protocol === 'lpr') await service.lpr(fields.thermal.trim(), port, fields.queue.trim(), bytes);

@@ -29,7 +29,13 @@ function slowPrinter(prefs = memoryPreferences()) {
 }
 
 function renderDialog(platform: AppPlatform) {
-  const session = new KavelmoroSession({ userId: 'u', userName: 'U', profile: '', companyId: 'emp1', companyName: 'Empresa' });
+  const session = new KavelmoroSession({
+    userId: 'u',
+    userName: 'U',
+    profile: '',
+    companyId: 'emp1',
+    companyName: 'Empresa',
+  });
   return render(
     <NetworkPrintContent
       platform={platform}

@@ -19,7 +19,13 @@ import {
 } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { KavelmoroApi, KavelmoroClient, KavelmoroSale, KavelmoroSaleItem, KavelmoroSession } from '@kavelmoro/core';
+import type {
+  KavelmoroApi,
+  KavelmoroClient,
+  KavelmoroSale,
+  KavelmoroSaleItem,
+  KavelmoroSession,
+} from '@kavelmoro/core';
 import type { AppPlatform } from '../platform/platform';
 import { CenteredProgress } from '../ui/centered-progress';
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
@@ -241,7 +247,8 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
                     </MenuItem>
                   ))}
                 </TextField>
-                {fields.protocol === 'lpr' && note('Requer servico LPD do Windows e fila RAW acessivel na rede privada.')}
+                {fields.protocol === 'lpr' &&
+                  note('Requer servico LPD do Windows e fila RAW acessivel na rede privada.')}
               </>
             )}
             {busy && <LinearProgress sx={{ my: 1 }} />}

@@ -85,7 +85,11 @@ describe('IPP request', () => {
       Buffer.from(value),
     ]);
   const uri = 'ipp://192.168.0.20:631/ipp/print';
-  const common = [attr(0x47, 'attributes-charset', 'utf-8'), attr(0x48, 'attributes-natural-language', 'pt-br'), attr(0x45, 'printer-uri', uri)];
+  const common = [
+    attr(0x47, 'attributes-charset', 'utf-8'),
+    attr(0x48, 'attributes-natural-language', 'pt-br'),
+    attr(0x45, 'printer-uri', uri),
+  ];
 
   it('asks Get-Printer-Attributes for the document formats', () => {
     const expected = Buffer.concat([
@@ -116,7 +120,12 @@ describe('IPP format list', () => {
   const value = (tag: number, name: string, v: string) => {
     const n = Buffer.from(name);
     const b = Buffer.from(v);
-    return Buffer.concat([Buffer.from([tag, n.length >> 8, n.length & 0xff]), n, Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+    return Buffer.concat([
+      Buffer.from([tag, n.length >> 8, n.length & 0xff]),
+      n,
+      Buffer.from([b.length >> 8, b.length & 0xff]),
+      b,
+    ]);
   };
   const response = (status: number, ...body: Buffer[]) =>
     new Uint8Array(Buffer.concat([Buffer.from([1, 1, status >> 8, status & 0xff, 0, 0, 0, 1]), ...body]));
@@ -136,18 +145,31 @@ describe('IPP format list', () => {
   );
 
   it('reads every value of document-format-supported, and only those', () => {
-    expect(NetworkPrintService.ippFormats(formats)).toEqual(['application/octet-stream', 'image/urf', 'application/pdf']);
+    expect(NetworkPrintService.ippFormats(formats)).toEqual([
+      'application/octet-stream',
+      'image/urf',
+      'application/pdf',
+    ]);
   });
 
   it('tolerates malformed UTF-8 in names and values', () => {
-    const r = response(0, Buffer.from([4]), value(0x49, 'document-format-supported', 'x'), Buffer.from([0x49, 0, 0, 0, 2, 0xff, 0xfe, 3]));
+    const r = response(
+      0,
+      Buffer.from([4]),
+      value(0x49, 'document-format-supported', 'x'),
+      Buffer.from([0x49, 0, 0, 0, 2, 0xff, 0xfe, 3]),
+    );
     expect(NetworkPrintService.ippFormats(r)).toEqual(['x', '\ufffd\ufffd']);
   });
 
   it.each([
     ['shorter than 9 bytes', new Uint8Array([1, 1, 0, 0, 0, 0, 0, 1]), 'Resposta IPP invalida ou recusada.'],
     ['refused status', response(0x0400, Buffer.from([3])), 'Resposta IPP invalida ou recusada.'],
-    ['no end tag', response(0, Buffer.from([4]), value(0x49, 'document-format-supported', 'a')), 'Resposta IPP sem fim de atributos.'],
+    [
+      'no end tag',
+      response(0, Buffer.from([4]), value(0x49, 'document-format-supported', 'a')),
+      'Resposta IPP sem fim de atributos.',
+    ],
     ['name runs past the end', response(0, Buffer.from([4, 0x49, 0, 50, 0x61])), 'IPP incompleto'],
     ['value length cut', response(0, Buffer.from([4, 0x49, 0, 1, 0x61, 0])), 'IPP incompleto'],
     ['value runs past the end', response(0, Buffer.from([4, 0x49, 0, 0, 0xff, 0xff, 1])), 'IPP incompleto'],
@@ -155,11 +177,7 @@ describe('IPP format list', () => {
     expect(() => NetworkPrintService.ippFormats(bytes)).toThrow(new Error(message));
   });
 
-  const known = new Set([
-    'Resposta IPP invalida ou recusada.',
-    'IPP incompleto',
-    'Resposta IPP sem fim de atributos.',
-  ]);
+  const known = new Set(['Resposta IPP invalida ou recusada.', 'IPP incompleto', 'Resposta IPP sem fim de atributos.']);
 
   it('never reads past the end: every prefix of a good answer fails with its own message', () => {
     for (let n = 0; n < formats.length; n++) {
@@ -179,9 +197,9 @@ describe('IPP format list', () => {
         fc.oneof(
           fc.uint8Array({ maxLength: 300 }),
           fc.uint8Array({ maxLength: 300 }).map((tail) => new Uint8Array([1, 1, 0, 0, 0, 0, 0, 1, ...tail])),
-          fc.tuple(fc.nat({ max: formats.length }), fc.uint8Array({ maxLength: 40 })).map(
-            ([n, tail]) => new Uint8Array([...formats.slice(0, n), ...tail]),
-          ),
+          fc
+            .tuple(fc.nat({ max: formats.length }), fc.uint8Array({ maxLength: 40 }))
+            .map(([n, tail]) => new Uint8Array([...formats.slice(0, n), ...tail])),
         ),
         (bytes) => {
           const copy = bytes.slice();

@@ -126,7 +126,9 @@ describe('ipp (small peer)', () => {
     expect(request).toMatchObject({ method: 'POST', contentType: 'application/ipp', operation: 11 });
     const body = decode(request!.body);
     expect(Number(request!.contentLength)).toBe(body.length);
-    expect(Buffer.compare(body, NetworkPrintService.ippRequest(11, `ipp://${ns.peerAddress}:${peer.port}/ipp/print`))).toBe(0);
+    expect(
+      Buffer.compare(body, NetworkPrintService.ippRequest(11, `ipp://${ns.peerAddress}:${peer.port}/ipp/print`)),
+    ).toBe(0);
   });
 
   it('prints a PDF with Print-Job after checking the formats', async () => {
@@ -173,7 +175,10 @@ describe('ipp (small peer)', () => {
       path: '/ipp/print',
     });
     const tried = (from: number, to: number) =>
-      peer.events.slice(from, to).filter((e) => e.event === 'request').map((e) => e.path);
+      peer.events
+        .slice(from, to)
+        .filter((e) => e.event === 'request')
+        .map((e) => e.path);
     expect(tried(before, again)).toEqual(['/nada', '/ipp/port1']);
     expect(tried(again, peer.events.length)).toEqual(['/ipp/print']);
   });

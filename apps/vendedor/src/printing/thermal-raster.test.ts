@@ -47,7 +47,14 @@ const dots = (row: Uint8Array) => [...Array(row.length * 8).keys()].filter((i) =
 
 describe('rasterBand', () => {
   it('prints a narrower page unscaled and centred: 384 on 576 leaves 96 blank dots', () => {
-    const out = bands(NetworkPrintService.rasterBand(image(384, 10, () => BLACK), 384, 10, 576));
+    const out = bands(
+      NetworkPrintService.rasterBand(
+        image(384, 10, () => BLACK),
+        384,
+        10,
+        576,
+      ),
+    );
     expect(out).toHaveLength(1);
     expect(out[0]!.bytesPerRow).toBe(72);
     expect(out[0]!.rows).toHaveLength(10);
@@ -81,7 +88,14 @@ describe('rasterBand', () => {
   });
 
   it('clamps the margin to the page and splits 400 rows into bands of 128, 128, 128 and 16', () => {
-    const out = bands(NetworkPrintService.rasterBand(image(576, 400, () => BLACK), 576, 400, 576));
+    const out = bands(
+      NetworkPrintService.rasterBand(
+        image(576, 400, () => BLACK),
+        576,
+        400,
+        576,
+      ),
+    );
     expect(out.map((b) => b.rows.length)).toEqual([128, 128, 128, 16]);
   });
 
@@ -96,13 +110,25 @@ describe('rasterBand', () => {
     ['yellow (luminance 225)', [255, 255, 0, 255], false],
     ['pure red', [255, 0, 0, 255], true],
   ])('%s prints black: %s', (_, pixel, black) => {
-    const out = NetworkPrintService.rasterBand(image(8, 1, () => pixel), 8, 1, 8);
+    const out = NetworkPrintService.rasterBand(
+      image(8, 1, () => pixel),
+      8,
+      1,
+      8,
+    );
     if (black) expect([...out]).toEqual([29, 118, 48, 0, 1, 0, 1, 0, 0xff]);
     else expect(out).toHaveLength(0);
   });
 
   it('prints nothing for an all-white page', () => {
-    expect(NetworkPrintService.rasterBand(image(576, 50, () => WHITE), 576, 50, 576)).toHaveLength(0);
+    expect(
+      NetworkPrintService.rasterBand(
+        image(576, 50, () => WHITE),
+        576,
+        50,
+        576,
+      ),
+    ).toHaveLength(0);
   });
 
   it.each([
@@ -113,7 +139,9 @@ describe('rasterBand', () => {
     ['roll under 8', new Uint8Array(40), 10, 1, 0],
     ['fractional width', new Uint8Array(40), 2.5, 4, 576],
   ])('refuses %s', (_, rgba, width, height, roll) => {
-    expect(() => NetworkPrintService.rasterBand(rgba, width, height, roll)).toThrow(new Error('Imagem termica invalida.'));
+    expect(() => NetworkPrintService.rasterBand(rgba, width, height, roll)).toThrow(
+      new Error('Imagem termica invalida.'),
+    );
   });
 });
 
@@ -154,7 +182,11 @@ describe('thermalPdf', () => {
 
   it('chooses 384 dots for 32 columns and 576 for 42 and 48', async () => {
     const page: RasterPage = { rgba: image(600, 1, () => BLACK), width: 600, height: 1 };
-    for (const [columns, width] of [[32, 48], [42, 72], [48, 72]] as const) {
+    for (const [columns, width] of [
+      [32, 48],
+      [42, 72],
+      [48, 72],
+    ] as const) {
       const out = await scripted([page]).service.thermalPdf(pdf, columns);
       expect(bands(out.subarray(5, out.length - 6))[0]!.bytesPerRow).toBe(width);
     }
@@ -216,7 +248,11 @@ describe('thermalPdf', () => {
     expect(inked.slice(0, 12).some(Boolean)).toBe(false);
     expect(inked.slice(-12).some(Boolean)).toBe(false);
     // Somewhere in the middle the first page's margin meets the second page's.
-    const blankRuns = inked.join('').split('true').filter((s) => s.length > 0).map((s) => s.split('false').length - 1);
+    const blankRuns = inked
+      .join('')
+      .split('true')
+      .filter((s) => s.length > 0)
+      .map((s) => s.split('false').length - 1);
     expect(Math.max(...blankRuns)).toBeGreaterThanOrEqual(24);
   });
 });

@@ -122,7 +122,11 @@ class ByteSink {
 }
 
 /** The receipt PDF as ESC/POS commands for a roll of `columns` columns (32, 42 or 48). */
-export async function thermalPdf(platform: Pick<PrintingPlatform, 'rasterizePdf'>, pdf: Uint8Array, columns: number): Promise<Uint8Array> {
+export async function thermalPdf(
+  platform: Pick<PrintingPlatform, 'rasterizePdf'>,
+  pdf: Uint8Array,
+  columns: number,
+): Promise<Uint8Array> {
   const rollWidth = rollWidthFor(columns);
   const out = new ByteSink();
   out.push(INIT);

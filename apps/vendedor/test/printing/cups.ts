@@ -79,10 +79,25 @@ export async function startCups(ns: Netns, queue = 'kavelmoro'): Promise<Cups> {
   );
   await fs.writeFile(
     path.join(dir, 'printers.conf'),
-    [`<Printer ${queue}>`, `Info ${queue}`, `DeviceURI file://${dir}/out/${queue}.prn`, 'State Idle', 'Accepting Yes', 'Shared Yes', '</Printer>', ''].join('\n'),
+    [
+      `<Printer ${queue}>`,
+      `Info ${queue}`,
+      `DeviceURI file://${dir}/out/${queue}.prn`,
+      'State Idle',
+      'Accepting Yes',
+      'Shared Yes',
+      '</Printer>',
+      '',
+    ].join('\n'),
     { mode: 0o600 },
   );
-  const child: ChildProcess = ns.spawn(CUPSD, ['-f', '-c', path.join(dir, 'cupsd.conf'), '-s', path.join(dir, 'cups-files.conf')]);
+  const child: ChildProcess = ns.spawn(CUPSD, [
+    '-f',
+    '-c',
+    path.join(dir, 'cupsd.conf'),
+    '-s',
+    path.join(dir, 'cups-files.conf'),
+  ]);
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += String(d)));
   const log = () => fs.readFile(path.join(dir, 'log', 'error_log'), 'utf8').catch(() => '');

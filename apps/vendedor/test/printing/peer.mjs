@@ -89,7 +89,8 @@ function lpdSession(socket) {
         } else {
           const m = /^([0-9]+) ((cf|df)A[0-9]{3}[A-Za-z0-9.-]+)$/.exec(rest);
           const wanted = step === 1 ? 0x02 : 0x03;
-          if (code !== wanted || !m || m[3] !== (step === 1 ? 'cf' : 'df')) return violation(`subcommand ${code} ${rest}`);
+          if (code !== wanted || !m || m[3] !== (step === 1 ? 'cf' : 'df'))
+            return violation(`subcommand ${code} ${rest}`);
           expect = Number(m[1]) + 1;
           job[step === 1 ? 'controlName' : 'dataName'] = m[2];
           job[step === 1 ? 'controlCount' : 'dataCount'] = Number(m[1]);
@@ -144,7 +145,12 @@ function ippAnswer(status, requestId, formats) {
   head[1] = 1;
   head.writeUInt16BE(status, 2);
   head.writeUInt32BE(requestId, 4);
-  const parts = [head, Buffer.from([0x01]), attr(0x47, 'attributes-charset', 'utf-8'), attr(0x48, 'attributes-natural-language', 'en')];
+  const parts = [
+    head,
+    Buffer.from([0x01]),
+    attr(0x47, 'attributes-charset', 'utf-8'),
+    attr(0x48, 'attributes-natural-language', 'en'),
+  ];
   if (formats) {
     parts.push(Buffer.from([0x04]));
     parts.push(attr(0x42, 'printer-name', 'application/pdf-but-not-a-format'));

@@ -326,7 +326,8 @@ function httpPost(request: HttpPostRequest): Promise<HttpExchange> {
 
 const require = createRequire(import.meta.url);
 /** pdf.js needs its own font data, or Helvetica is drawn with a fallback face. */
-const standardFontDataUrl = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
+const standardFontDataUrl =
+  path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
 
 type PdfJs = typeof import('pdfjs-dist');
 let pdfjsLoading: Promise<PdfJs> | undefined;
