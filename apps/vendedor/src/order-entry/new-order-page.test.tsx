@@ -153,19 +153,19 @@ describe('NewOrderPage', () => {
 
     // The same page, a new order: client from the picker, a product scanned by its EAN.
     const scanned = await someProductWithEan();
-    fireEvent.click(screen.getByRole('button', { name: 'Cliente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cliente' }));
     const clientSheet = await screen.findByRole('dialog', { name: 'Selecionar cliente' });
     fireEvent.click(within(within(clientSheet).getByRole('list', { name: 'Resultados' })).getAllByRole('button')[0]!);
     await waitFor(() => expect(screen.queryByText('Selecione o cliente')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adicionar produto' }));
     const productSheet = await screen.findByRole('dialog', { name: 'Adicionar produto' });
     const field = within(productSheet).getByRole('textbox');
     fireEvent.change(field, { target: { value: scanned.ean } });
     fireEvent.keyDown(field, { key: 'Enter', code: 'Enter' });
     await screen.findByText(scanned.name, { selector: '[data-testid="order-line"] *' }, WAIT);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Salvar Proposta' }));
     const second = await screen.findByRole('dialog', { name: 'Proposta salva' }, WAIT);
     expect(save).toHaveBeenCalledTimes(3);
     const third = save.mock.calls[2]![0];

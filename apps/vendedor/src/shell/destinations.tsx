@@ -26,11 +26,11 @@ import type {
   OrdersPageProps,
   ProductsPageProps,
 } from './page-props';
-import { PlaceholderNewOrderPage, PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
+import { PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
 
 export const SellerDashboardPage: ComponentType<DashboardPageProps> = placeholderPage('Início');
 export const SellerOrdersPage: ComponentType<OrdersPageProps> = PlaceholderOrdersPage;
-export const NewOrderPage: ComponentType<NewOrderPageProps> = PlaceholderNewOrderPage;
+export { NewOrderPage } from '../order-entry/new-order-page';
 export const SellerProductsPage: ComponentType<ProductsPageProps> = placeholderPage('Produtos');
 export const SellerClientsPage: ComponentType<ClientsPageProps> = placeholderPage('Clientes');
 export const SellerCommissionsPage: ComponentType<CommissionsPageProps> = placeholderPage('Comissões');
