@@ -1,21 +1,11 @@
 /**
  * Signs in to a running sandbox as each demo user and makes a few read calls.
  *   npx tsx packages/core/scripts/smoke.ts http://127.0.0.1:8090
- * Prints names, counts and messages only (never tokens or passwords).
+ * Prints names, counts and messages only (never tokens or passwords). Expected refusals
+ * (inactive user, blocked company, no access) are printed with their message.
  */
+import { demoUsers } from '@kavelmoro/sandbox';
 import { KavelmoroApi, KavelmoroApiException, memoryPlatform } from '../src/index';
-
-const roles: Record<string, string> = {
-  admin: 'admin',
-  seller: 'vendedor',
-  sellerNoEmployee: 'vendedor2',
-  inactive: 'inativo',
-  noAccess: 'semacesso',
-  noNfe: 'semnfe',
-  discountLimited: 'desconto5',
-  otherCompany: 'outraempresa',
-  blockedCompany: 'bloqueada',
-};
 
 async function main(): Promise<void> {
   const url = process.argv[2]?.trim();
@@ -23,9 +13,8 @@ async function main(): Promise<void> {
     console.error('uso: tsx packages/core/scripts/smoke.ts <url do sandbox>');
     process.exit(2);
   }
-  const password = (process.env.KAVELMORO_SANDBOX_DEMO_PASSWORD ?? '').trim() || 'kavelmoro123';
   let failures = 0;
-  for (const [role, identity] of Object.entries(roles)) {
+  for (const [role, { identity, password }] of Object.entries(demoUsers)) {
     const api = new KavelmoroApi(url, [], memoryPlatform());
     await api.initialize();
     try {
