@@ -33,7 +33,10 @@ describe('commercial document', () => {
       expect(t).toContain(part);
     }
     expect(t).not.toContain('ENDEREÇO DE ENTREGA');
-    expect((await pdfPageSizes(bytes))[0]).toEqual({ width: expect.closeTo(595.28, 1), height: expect.closeTo(841.89, 1) });
+    expect((await pdfPageSizes(bytes))[0]).toEqual({
+      width: expect.closeTo(595.28, 1),
+      height: expect.closeTo(841.89, 1),
+    });
   });
 
   it('sixty items continue the table on further pages, each starting with the heading row', async () => {
@@ -42,14 +45,22 @@ describe('commercial document', () => {
     expect(pages.length).toBeGreaterThan(1);
     const withRows = pages.filter((p) => p.text.includes('Produto de teste número'));
     expect(withRows.length).toBeGreaterThan(1);
-    for (const p of withRows) expect(p.text).toMatch(/^(?:.*?)Item Qtd\. Un\. Unitário Desc\. Total Produto de teste número/);
+    for (const p of withRows)
+      expect(p.text).toMatch(/^(?:.*?)Item Qtd\. Un\. Unitário Desc\. Total Produto de teste número/);
     const all = pages.map((p) => p.text).join(' ');
     for (let n = 1; n <= 60; n++) expect(all).toContain(`Produto de teste número ${n} `);
     expect(pages.at(-1)!.text).toContain('Documento comercial gerado pelo Kavelmoro.');
   });
 
   it('a proposal without code, client, notes or delivery prints its id and "Cliente" alone', async () => {
-    const sale = saleFixture({ stage: 'proposta', code: '', id: 'abc123', notes: '   ', differentDelivery: true, deliveryAddress: '' });
+    const sale = saleFixture({
+      stage: 'proposta',
+      code: '',
+      id: 'abc123',
+      notes: '   ',
+      differentDelivery: true,
+      deliveryAddress: '',
+    });
     const t = (await pdfPageTexts(await buildCommercialPdf(null, items(1), sale, session)))[0]!.text;
     expect(t).toContain('PROPOSTA abc123');
     expect(t).toMatch(/Emissão: 05\/03\/2025 Cliente Item/);
@@ -59,14 +70,22 @@ describe('commercial document', () => {
   });
 
   it('a different delivery address gets its own box with the contact', async () => {
-    const sale = saleFixture({ differentDelivery: true, deliveryContact: '  Maria  ', deliveryAddress: 'Rua B, 20, Centro' });
+    const sale = saleFixture({
+      differentDelivery: true,
+      deliveryContact: '  Maria  ',
+      deliveryAddress: 'Rua B, 20, Centro',
+    });
     const t = (await pdfPageTexts(await buildCommercialPdf(clientFixture(), items(1), sale, session)))[0]!.text;
     expect(t).toContain('ENDEREÇO DE ENTREGA Contato/Destinatário: Maria Rua B, 20, Centro');
   });
 
   it('texts outside Latin-1 do not break the document', async () => {
     const item = saleItemFixture(1, { description: 'Caneca ☕ “especial” 😀' });
-    const t = (await pdfPageTexts(await buildCommercialPdf(clientFixture({ displayName: 'Zoë → Ltda' }), [item], saleFixture(), session)))[0]!.text;
+    const t = (
+      await pdfPageTexts(
+        await buildCommercialPdf(clientFixture({ displayName: 'Zoë → Ltda' }), [item], saleFixture(), session),
+      )
+    )[0]!.text;
     expect(t).toContain('Caneca ? "especial" ?');
     expect(t).toContain('Zoë -> Ltda');
   });
@@ -82,6 +101,13 @@ describe('commercial document', () => {
   });
 
   it('quantities keep two decimals with a point while money uses a comma', () => {
-    expect(commercialRow(saleItemFixture(4))).toEqual(['Produto de teste número 4', '1.50', 'UN', 'R$ 14,00', 'R$ 0,00', 'R$ 21,00']);
+    expect(commercialRow(saleItemFixture(4))).toEqual([
+      'Produto de teste número 4',
+      '1.50',
+      'UN',
+      'R$ 14,00',
+      'R$ 0,00',
+      'R$ 21,00',
+    ]);
   });
 });

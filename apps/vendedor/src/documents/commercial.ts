@@ -14,7 +14,10 @@ import { box, column, paint, row, text, weighted, Layout, PageFlow, type LayoutN
 import { loadPdfLibraries } from './pdf-libraries';
 
 export type CommercialClient = Pick<KavelmoroClient, 'displayName' | 'document' | 'phone' | 'email' | 'address'>;
-export type CommercialItem = Pick<KavelmoroSaleItem, 'description' | 'quantity' | 'unit' | 'unitPrice' | 'discount' | 'total'>;
+export type CommercialItem = Pick<
+  KavelmoroSaleItem,
+  'description' | 'quantity' | 'unit' | 'unitPrice' | 'discount' | 'total'
+>;
 export type CommercialSale = Pick<
   KavelmoroSale,
   | 'id'
@@ -42,7 +45,9 @@ export const COMMERCIAL_HEADINGS = ['Item', 'Qtd.', 'Un.', 'Unitário', 'Desc.',
 
 /** "PEDIDO DE VENDA" and "pedido" for an order; "PROPOSTA" and "proposta" for anything else. */
 export function commercialKind(sale: Pick<KavelmoroSale, 'stage'>): { title: string; prefix: string } {
-  return sale.stage === 'pedido' ? { title: 'PEDIDO DE VENDA', prefix: 'pedido' } : { title: 'PROPOSTA', prefix: 'proposta' };
+  return sale.stage === 'pedido'
+    ? { title: 'PEDIDO DE VENDA', prefix: 'pedido' }
+    : { title: 'PROPOSTA', prefix: 'proposta' };
 }
 
 /** The sale's code, or its id when the code is empty. */
@@ -55,7 +60,9 @@ export function commercialReference(sale: Pick<KavelmoroSale, 'id' | 'code'>): s
  * (pedido_123.pdf). Characters that have no place in a file name become "_".
  */
 export function commercialFileName(sale: Pick<KavelmoroSale, 'id' | 'code' | 'stage'>): string {
-  const reference = commercialReference(sale).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
+  const reference = commercialReference(sale)
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^\.+/, '_');
   return `${commercialKind(sale).prefix}_${reference}.pdf`;
 }
 
@@ -72,7 +79,12 @@ export function commercialRow(item: CommercialItem): string[] {
 }
 
 const boxed = (children: (LayoutNode | false)[]): LayoutNode =>
-  box({ border: true, lineWidth: 0.5, pad: { l: 10, r: 10, t: 10, b: 10 }, child: column(children, { alignX: 'stretch' }) });
+  box({
+    border: true,
+    lineWidth: 0.5,
+    pad: { l: 10, r: 10, t: 10, b: 10 },
+    child: column(children, { alignX: 'stretch' }),
+  });
 
 export async function buildCommercialPdf(
   client: CommercialClient | null | undefined,
@@ -94,7 +106,8 @@ export async function buildCommercialPdf(
   flow.block(text(`Emissão: ${shortDate(sale.issuedAt)}`, 12));
 
   flow.space(12);
-  const line = (label: string, value: string | undefined) => value !== undefined && value !== '' && text(`${label}${value}`, 12);
+  const line = (label: string, value: string | undefined) =>
+    value !== undefined && value !== '' && text(`${label}${value}`, 12);
   // The client box is as wide as its content; the delivery box below spans the page.
   const clientBox = boxed([
     text(client ? client.displayName : 'Cliente', 12, { bold: true }),
@@ -142,7 +155,14 @@ export async function buildCommercialPdf(
       cellPadding: { left: 4, right: 4, top: 5, bottom: 5 },
       overflow: 'linebreak',
     },
-    headStyles: { fontStyle: 'bold', fontSize: 12, halign: 'center', valign: 'middle', fillColor: false, textColor: [0, 0, 0] },
+    headStyles: {
+      fontStyle: 'bold',
+      fontSize: 12,
+      halign: 'center',
+      valign: 'middle',
+      fillColor: false,
+      textColor: [0, 0, 0],
+    },
   });
   // autoTable leaves the font of its last cell behind: let the layout set it again.
   const finalY = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? flow.y;

@@ -116,7 +116,10 @@ export function space(size: number): SpaceNode {
 export function box(options: Omit<BoxNode, 'k'>): BoxNode {
   return { k: 'box', ...options };
 }
-export function row(children: readonly (LayoutNode | null | false | undefined)[], options: Omit<RowNode, 'k' | 'children'> = {}): RowNode {
+export function row(
+  children: readonly (LayoutNode | null | false | undefined)[],
+  options: Omit<RowNode, 'k' | 'children'> = {},
+): RowNode {
   return { k: 'row', children: children.filter(Boolean) as LayoutNode[], ...options };
 }
 export function column(
@@ -125,7 +128,11 @@ export function column(
 ): ColumnNode {
   return { k: 'column', children: children.filter(Boolean) as LayoutNode[], ...options };
 }
-export function paint(height: number, draw: PaintNode['paint'], options: Omit<PaintNode, 'k' | 'height' | 'paint'> = {}): PaintNode {
+export function paint(
+  height: number,
+  draw: PaintNode['paint'],
+  options: Omit<PaintNode, 'k' | 'height' | 'paint'> = {},
+): PaintNode {
   return { k: 'paint', height, paint: draw, ...options };
 }
 /** The node with a row weight. */
@@ -203,7 +210,8 @@ export class Layout {
     switch (node.k) {
       case 'text': {
         let widest = 0;
-        for (const line of danfeSafe(node.text).split('\n')) widest = Math.max(widest, this.textWidth(line, node.size, node.bold));
+        for (const line of danfeSafe(node.text).split('\n'))
+          widest = Math.max(widest, this.textWidth(line, node.size, node.bold));
         return widest;
       }
       case 'space':
@@ -393,7 +401,13 @@ export class Layout {
       const h = this.measureHeight(c, cw);
       if (c.k === 'text') {
         const alignX = c.alignSelf ?? node.alignX ?? 'start';
-        this.drawText(c, x, cy, width, c.align ?? (alignX === 'center' ? 'center' : alignX === 'end' ? 'right' : 'left'));
+        this.drawText(
+          c,
+          x,
+          cy,
+          width,
+          c.align ?? (alignX === 'center' ? 'center' : alignX === 'end' ? 'right' : 'left'),
+        );
       } else if (c.k !== 'space') {
         const alignX = c.alignSelf ?? node.alignX ?? 'start';
         const cx = alignX === 'center' ? x + (width - cw) / 2 : alignX === 'end' ? x + width - cw : x;
@@ -431,7 +445,10 @@ export class PageFlow {
   }
 
   newPage(): void {
-    this.layout.doc.addPage([this.frame.width, this.frame.height], this.frame.width > this.frame.height ? 'landscape' : 'portrait');
+    this.layout.doc.addPage(
+      [this.frame.width, this.frame.height],
+      this.frame.width > this.frame.height ? 'landscape' : 'portrait',
+    );
     this.y = this.frame.margin;
   }
 
@@ -454,6 +471,7 @@ export class PageFlow {
 
   /** Places a text line by line, so that a long text continues on the next page. */
   lines(value: string, size: number, options: Omit<TextNode, 'k' | 'text' | 'size' | 'maxLines'> = {}): void {
-    for (const line of this.layout.lines(text(value, size, options), this.contentWidth)) this.block(text(line, size, options));
+    for (const line of this.layout.lines(text(value, size, options), this.contentWidth))
+      this.block(text(line, size, options));
   }
 }

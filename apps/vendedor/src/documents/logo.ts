@@ -20,7 +20,15 @@ export function usableLogo<T extends DocumentImage>(doc: jsPDF, logo: T | null |
 }
 
 /** Draws the logo scaled to fit (x, y, w, h) and centred in it. */
-export function drawLogo(doc: jsPDF, logo: DocumentImage, alias: string, x: number, y: number, w: number, h: number): void {
+export function drawLogo(
+  doc: jsPDF,
+  logo: DocumentImage,
+  alias: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
   const scale = Math.min(w / logo.width, h / logo.height);
   const lw = logo.width * scale;
   const lh = logo.height * scale;

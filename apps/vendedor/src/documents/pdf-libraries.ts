@@ -27,9 +27,20 @@ export interface PdfLibraries {
 }
 
 export async function loadPdfLibraries(options: { barcode?: boolean; table?: boolean } = {}): Promise<PdfLibraries> {
-  jspdf ??= once(() => import('jspdf'), () => (jspdf = undefined));
-  if (options.barcode) bwip ??= once(() => import('bwip-js/generic'), () => (bwip = undefined));
-  if (options.table) autoTable ??= once(() => import('jspdf-autotable'), () => (autoTable = undefined));
+  jspdf ??= once(
+    () => import('jspdf'),
+    () => (jspdf = undefined),
+  );
+  if (options.barcode)
+    bwip ??= once(
+      () => import('bwip-js/generic'),
+      () => (bwip = undefined),
+    );
+  if (options.table)
+    autoTable ??= once(
+      () => import('jspdf-autotable'),
+      () => (autoTable = undefined),
+    );
   const [pdf, barcode, table] = await Promise.all([
     jspdf,
     options.barcode ? bwip : undefined,
@@ -37,7 +48,7 @@ export async function loadPdfLibraries(options: { barcode?: boolean; table?: boo
   ]);
   return {
     jsPDF: pdf.jsPDF,
-    barcodeRaw: barcode ? ((barcode as unknown as { default: { raw: RawEncoder } }).default.raw) : undefined,
+    barcodeRaw: barcode ? (barcode as unknown as { default: { raw: RawEncoder } }).default.raw : undefined,
     autoTable: table?.autoTable,
   };
 }

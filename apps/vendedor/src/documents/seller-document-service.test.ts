@@ -13,7 +13,12 @@ beforeAll(async () => {
   const png = await pngFixture();
   server = await startImageServer({
     '/logo.png': (res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png),
-    '/broken.png': (res) => res.writeHead(200).end(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 1, 9, 9])),
+    '/broken.png': (res) =>
+      res
+        .writeHead(200)
+        .end(
+          new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 1, 9, 9]),
+        ),
   });
 });
 afterAll(() => server.close());
@@ -26,7 +31,9 @@ function use(): NodePlatform {
 }
 
 const hasImage = (bytes: Uint8Array) => Buffer.from(bytes).includes('/Subtype /Image');
-const api = (data: unknown) => ({ nfePrintData: async (id: string) => (id === 'nf1' ? data : Promise.reject(new Error('id'))) as never });
+const api = (data: unknown) => ({
+  nfePrintData: async (id: string) => (id === 'nf1' ? data : Promise.reject(new Error('id'))) as never,
+});
 const nfe = { id: 'nf1', displayNumber: '1234' };
 const session = { companyName: 'Kavelmoro' };
 
@@ -56,7 +63,9 @@ describe('SellerDocumentService', () => {
     const failure = SellerDocumentService.nfeDanfePdf(api({ nota: null, itens: [] }), nfe);
     await expect(failure).rejects.toBeInstanceOf(KavelmoroApiException);
     await expect(failure).rejects.toThrow('Dados da NF-e não foram carregados.');
-    await expect(SellerDocumentService.erpDanfePdf({ nota: 'x' as never })).rejects.toThrow('Dados da NF-e não foram carregados.');
+    await expect(SellerDocumentService.erpDanfePdf({ nota: 'x' as never })).rejects.toThrow(
+      'Dados da NF-e não foram carregados.',
+    );
   });
 
   it('erpDanfePdf takes plain maps as well as records', async () => {
@@ -76,7 +85,12 @@ describe('SellerDocumentService', () => {
     const p = use();
     const items = [saleItemFixture(1)];
     await SellerDocumentService.shareCommercial(null, items, saleFixture({ code: '123' }), session);
-    await SellerDocumentService.shareCommercial(clientFixture(), items, saleFixture({ stage: 'proposta', code: '', id: 'abc' }), session);
+    await SellerDocumentService.shareCommercial(
+      clientFixture(),
+      items,
+      saleFixture({ stage: 'proposta', code: '', id: 'abc' }),
+      session,
+    );
     await SellerDocumentService.printCommercial(null, items, saleFixture(), session);
     expect(p.shared.map((s) => s.fileName)).toEqual(['pedido_123.pdf', 'proposta_abc.pdf']);
     expect(p.printed.map((s) => s.jobName)).toEqual(['Document']);
@@ -84,11 +98,18 @@ describe('SellerDocumentService', () => {
   });
 
   it('failures of the share service reach the caller', async () => {
-    configureDocuments({ ...createNodePlatform(), sharePdf: async () => Promise.reject(new Error('Compartilhamento recusado.')) });
-    await expect(SellerDocumentService.shareCommercial(null, [], saleFixture(), session)).rejects.toThrow('Compartilhamento recusado.');
+    configureDocuments({
+      ...createNodePlatform(),
+      sharePdf: async () => Promise.reject(new Error('Compartilhamento recusado.')),
+    });
+    await expect(SellerDocumentService.shareCommercial(null, [], saleFixture(), session)).rejects.toThrow(
+      'Compartilhamento recusado.',
+    );
   });
 
   it('says so when the platform was never handed over', async () => {
-    await expect(SellerDocumentService.shareCommercial(null, [], saleFixture(), session)).rejects.toThrow('Serviço de documentos não configurado.');
+    await expect(SellerDocumentService.shareCommercial(null, [], saleFixture(), session)).rejects.toThrow(
+      'Serviço de documentos não configurado.',
+    );
   });
 });

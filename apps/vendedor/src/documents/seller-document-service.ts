@@ -41,14 +41,21 @@ const builders = {
 
 /** Loads the builders and the PDF libraries ahead of the first document. */
 export async function preloadDocuments(): Promise<void> {
-  const [, , { loadPdfLibraries }] = await Promise.all([builders.danfe(), builders.commercial(), import('./pdf-libraries')]);
+  const [, , { loadPdfLibraries }] = await Promise.all([
+    builders.danfe(),
+    builders.commercial(),
+    import('./pdf-libraries'),
+  ]);
   await loadPdfLibraries({ barcode: true, table: true });
 }
 
 export const LOGO_TIMEOUT_MS = 10_000;
 
 /** The picture at `url` through the platform's loader, or null when it cannot be had. */
-export async function loadDocumentLogo(url: string, images: ImageLoader | null = platform?.images ?? null): Promise<LoadedImage | null> {
+export async function loadDocumentLogo(
+  url: string,
+  images: ImageLoader | null = platform?.images ?? null,
+): Promise<LoadedImage | null> {
   const address = url.trim();
   if (address === '' || !images) return null;
   try {

@@ -93,7 +93,11 @@ export class SellerThermalPdf {
   }
 
   /** One totals row at the base size `base` (7 on a narrow roll, 8 on a wide one). */
-  static total(label: string, value: number, { bold = false, base = 8 }: { bold?: boolean; base?: number } = {}): LayoutNode {
+  static total(
+    label: string,
+    value: number,
+    { bold = false, base = 8 }: { bold?: boolean; base?: number } = {},
+  ): LayoutNode {
     return total(label, value, base, bold);
   }
 }

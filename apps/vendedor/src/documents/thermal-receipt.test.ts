@@ -25,7 +25,11 @@ function input(overrides: Partial<ThermalReceiptInput> = {}): ThermalReceiptInpu
     fallbackCompanyName: 'Empresa da sessão',
     company,
     employee: 'João',
-    items: [saleItemFixture(1), saleItemFixture(2, { code: '', discount: 2, observationItem: 'Sem cebola' }), saleItemFixture(3, { code: '', productId: 'none' })],
+    items: [
+      saleItemFixture(1),
+      saleItemFixture(2, { code: '', discount: 2, observationItem: 'Sem cebola' }),
+      saleItemFixture(3, { code: '', productId: 'none' }),
+    ],
     freight: 0,
     logo: null,
     codes: { prod2: 'C-02' },

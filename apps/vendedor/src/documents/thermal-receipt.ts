@@ -14,14 +14,27 @@ import { box, column, paint, row, space, text, weighted, Layout, PageFlow, type 
 import { drawLogo, usableLogo } from './logo';
 import { loadPdfLibraries } from './pdf-libraries';
 
-export type ReceiptClient = Pick<KavelmoroClient, 'code' | 'displayName' | 'document' | 'address' | 'phone' | 'whatsapp'>;
+export type ReceiptClient = Pick<
+  KavelmoroClient,
+  'code' | 'displayName' | 'document' | 'address' | 'phone' | 'whatsapp'
+>;
 export type ReceiptItem = Pick<
   KavelmoroSaleItem,
   'code' | 'productId' | 'description' | 'quantity' | 'unit' | 'unitPrice' | 'total' | 'discount' | 'observationItem'
 >;
 export type ReceiptSale = Pick<
   KavelmoroSale,
-  'id' | 'code' | 'stage' | 'issuedAt' | 'clientId' | 'notes' | 'differentDelivery' | 'deliveryAddress' | 'discount' | 'addition' | 'total'
+  | 'id'
+  | 'code'
+  | 'stage'
+  | 'issuedAt'
+  | 'clientId'
+  | 'notes'
+  | 'differentDelivery'
+  | 'deliveryAddress'
+  | 'discount'
+  | 'addition'
+  | 'total'
 >;
 export type ReceiptCodes = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
 

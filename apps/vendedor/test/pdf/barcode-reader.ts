@@ -29,7 +29,10 @@ export async function decodeCode128(png: Uint8Array): Promise<string[]> {
         else resolve(stdout);
       });
     });
-    return out.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    return out
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

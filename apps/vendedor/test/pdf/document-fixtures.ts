@@ -30,7 +30,13 @@ export function danfeItem(n: number, extra: Record<string, unknown> = {}): Recor
 }
 
 export function danfePrintData(
-  options: { items?: number; nota?: Record<string, unknown>; empresa?: Record<string, unknown> | null; cliente?: Record<string, unknown> | null; venda?: Record<string, unknown> | null } = {},
+  options: {
+    items?: number;
+    nota?: Record<string, unknown>;
+    empresa?: Record<string, unknown> | null;
+    cliente?: Record<string, unknown> | null;
+    venda?: Record<string, unknown> | null;
+  } = {},
 ): Record<string, unknown> {
   const count = options.items ?? 3;
   const itens = Array.from({ length: count }, (_, i) => danfeItem(i + 1));

@@ -31,7 +31,9 @@ describe('DANFE pagination', () => {
     expect(pages).toHaveLength(2);
     expect(count(pages[0]!.text, 'Folha 1/2')).toBe(2); // number box and issuer header
     expect(pages[1]!.text).toContain('Folha 2/2');
-    expect(pages[1]!.text).toContain('CONTINUAÇÃO DOS DADOS DOS PRODUTOS / SERVIÇOS - NF-e Nº. 000.001.234 - Série 001');
+    expect(pages[1]!.text).toContain(
+      'CONTINUAÇÃO DOS DADOS DOS PRODUTOS / SERVIÇOS - NF-e Nº. 000.001.234 - Série 001',
+    );
     expect(pages[1]!.text).toContain('Produto de teste número 21');
     expect(pages[1]!.text).not.toContain('Produto de teste número 20 ');
     expect(pages[1]!.text).toContain('DADOS ADICIONAIS');
@@ -50,7 +52,9 @@ describe('DANFE pagination', () => {
     expect(pages.at(-1)!.text).toContain(`Produto de teste número ${items}`);
     pages.forEach((p, i) => expect(p.text).toContain(`Folha ${i + 1}/${pageCount}`));
     // The additional information closes the first and the last page only.
-    expect(pages.map((p) => p.text.includes('DADOS ADICIONAIS'))).toEqual(pages.map((_, i) => i === 0 || i === pageCount - 1));
+    expect(pages.map((p) => p.text.includes('DADOS ADICIONAIS'))).toEqual(
+      pages.map((_, i) => i === 0 || i === pageCount - 1),
+    );
   });
 
   it('an NF-e without items has one page with an empty products table', async () => {
@@ -90,7 +94,9 @@ describe('DANFE texts', () => {
   });
 
   it('a preview warns that it has no fiscal value and says the key is not generated', async () => {
-    const { pages } = await danfe({ nota: { status: 'rascunho', chave_acesso: '', protocolo_autorizacao: '', protocolo: '' } });
+    const { pages } = await danfe({
+      nota: { status: 'rascunho', chave_acesso: '', protocolo_autorizacao: '', protocolo: '' },
+    });
     const t = pages[0]!.text;
     expect(t).toContain('PRÉ-VISUALIZAÇÃO SEM VALOR FISCAL - NF-e ainda não autorizada pela SEFAZ.');
     expect(t).toContain('Pré-visualização - chave ainda não gerada');
@@ -121,7 +127,15 @@ describe('DANFE texts', () => {
 
   it('falls back to cst_icms and to the product name gathered with the print data', async () => {
     const data = danfePrintData({ items: 0 });
-    data.itens = [danfeItem(1, { csosn: '', cst_icms: '00', origem_mercadoria: '2', descricao: '', _produto_nome: 'Nome do cadastro' })];
+    data.itens = [
+      danfeItem(1, {
+        csosn: '',
+        cst_icms: '00',
+        origem_mercadoria: '2',
+        descricao: '',
+        _produto_nome: 'Nome do cadastro',
+      }),
+    ];
     const bytes = await buildDanfePdf(danfeRecordsFromPrintData(data)!);
     const t = (await pdfPageTexts(bytes))[0]!.text;
     expect(t).toContain('2/00');
@@ -163,7 +177,10 @@ describe('DANFE access key barcode', async () => {
   const haveZbar = await zbarAvailable();
 
   it.runIf(haveZbar)('a 44-digit key is barcoded and reads back as the key', async () => {
-    const { bytes } = await danfe({ items: 25, nota: { chave_acesso: ACCESS_KEY.replace(/(\d{4})/g, '$1 ').replace(/ (\d)/, '.$1') } });
+    const { bytes } = await danfe({
+      items: 25,
+      nota: { chave_acesso: ACCESS_KEY.replace(/(\d{4})/g, '$1 ').replace(/ (\d)/, '.$1') },
+    });
     for (const page of [1, 2]) {
       const png = await renderPdfPage(bytes, page, 4);
       expect(await decodeCode128(png)).toEqual([ACCESS_KEY]);

@@ -17,7 +17,14 @@ import {
   receiptStrip,
   type FrameContext,
 } from './page-frame';
-import { additionalInfo, billingSection, productsSection, recipientSection, taxSection, transportSection } from './sections';
+import {
+  additionalInfo,
+  billingSection,
+  productsSection,
+  recipientSection,
+  taxSection,
+  transportSection,
+} from './sections';
 
 export const A4_WIDTH = 595.2756;
 export const A4_HEIGHT = 841.8898;
@@ -29,7 +36,8 @@ export const CONTINUATION_ITEMS = 45;
 /** The items of each page, in order: 20 on the first, 45 on each further page. */
 export function danfePages<T>(items: readonly T[]): T[][] {
   const pages: T[][] = [items.slice(0, FIRST_PAGE_ITEMS)];
-  for (let i = FIRST_PAGE_ITEMS; i < items.length; i += CONTINUATION_ITEMS) pages.push(items.slice(i, i + CONTINUATION_ITEMS));
+  for (let i = FIRST_PAGE_ITEMS; i < items.length; i += CONTINUATION_ITEMS)
+    pages.push(items.slice(i, i + CONTINUATION_ITEMS));
   return pages;
 }
 

@@ -125,7 +125,12 @@ describe('DANFE derived texts', () => {
     expect(DanfeRecord.wrap('x')).toBeNull();
     expect(DanfeRecord.wrapList([{ a: 1 }, 3, null, { b: 2 }])).toHaveLength(2);
     const r = DanfeRecord.wrap({ n: 5, z: null, t: true })!;
-    expect([r.getStringValue('n'), r.getStringValue('z'), r.getStringValue('missing'), r.getStringValue('t')]).toEqual(['5', '', '', 'true']);
+    expect([r.getStringValue('n'), r.getStringValue('z'), r.getStringValue('missing'), r.getStringValue('t')]).toEqual([
+      '5',
+      '',
+      '',
+      'true',
+    ]);
   });
 
   it.each([

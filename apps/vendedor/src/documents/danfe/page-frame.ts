@@ -59,7 +59,12 @@ export function receiptStrip(ctx: FrameContext, page: number, pages: number): La
   const receiptCell = (label: string, weight: number, line: boolean) =>
     weighted(
       weight,
-      box({ border: line ? { r: true } : undefined, pad: { l: 2, r: 2, t: 2, b: 2 }, alignY: 'center', child: text(label, 4.6, { maxLines: 1 }) }),
+      box({
+        border: line ? { r: true } : undefined,
+        pad: { l: 2, r: 2, t: 2, b: 2 },
+        alignY: 'center',
+        child: text(label, 4.6, { maxLines: 1 }),
+      }),
     );
   return row(
     [
@@ -75,7 +80,10 @@ export function receiptStrip(ctx: FrameContext, page: number, pages: number): La
                 height: 17,
                 border: { t: true },
                 child: row(
-                  [receiptCell('DATA DE RECEBIMENTO', 35, true), receiptCell('IDENTIFICAÇÃO E ASSINATURA DO RECEBEDOR', 65, false)],
+                  [
+                    receiptCell('DATA DE RECEBIMENTO', 35, true),
+                    receiptCell('IDENTIFICAÇÃO E ASSINATURA DO RECEBEDOR', 65, false),
+                  ],
                   { height: 17, alignY: 'stretch' },
                 ),
               }),
@@ -140,7 +148,14 @@ export function issuerHeader(ctx: FrameContext, page: number, pages: number): La
           [
             column([text('0 - ENTRADA', 5.5), text('1 - SAÍDA', 5.5)], { alignX: 'start' }),
             space(5),
-            box({ width: 17, height: 19, border: true, alignX: 'center', alignY: 'center', child: text('1', 11, { bold: true }) }),
+            box({
+              width: 17,
+              height: 19,
+              border: true,
+              alignX: 'center',
+              alignY: 'center',
+              child: text('1', 11, { bold: true }),
+            }),
           ],
           { alignY: 'center' },
         ),
@@ -159,7 +174,9 @@ export function issuerHeader(ctx: FrameContext, page: number, pages: number): La
     alignY: ctx.barcode ? 'start' : 'center',
     child: ctx.barcode
       ? barcodeNode(ctx.barcode, 32, 4)
-      : text(d.authorized ? 'Chave de acesso indisponível' : 'Pré-visualização - chave ainda não gerada', 6, { align: 'center' }),
+      : text(d.authorized ? 'Chave de acesso indisponível' : 'Pré-visualização - chave ainda não gerada', 6, {
+          align: 'center',
+        }),
   });
   const keyText = box({
     height: 19,
@@ -186,7 +203,11 @@ export function issuerHeader(ctx: FrameContext, page: number, pages: number): La
       { alignX: 'stretch' },
     ),
   });
-  const right = box({ border: true, alignY: 'stretch', child: column([keyBox, keyText, portal], { alignX: 'stretch' }) });
+  const right = box({
+    border: true,
+    alignY: 'stretch',
+    child: column([keyBox, keyText, portal], { alignX: 'stretch' }),
+  });
 
   return row([weighted(41, left), weighted(17, middle), weighted(42, right)], { height: 90, alignY: 'stretch' });
 }
@@ -241,10 +262,9 @@ export function continuationBar(ctx: FrameContext): LayoutNode {
     border: true,
     pad: { l: 3, r: 3, t: 3, b: 3 },
     alignY: 'center',
-    child: text(
-      `CONTINUAÇÃO DOS DADOS DOS PRODUTOS / SERVIÇOS - NF-e Nº. ${d.numberText} - Série ${d.seriesText}`,
-      6,
-      { bold: true, maxLines: 1 },
-    ),
+    child: text(`CONTINUAÇÃO DOS DADOS DOS PRODUTOS / SERVIÇOS - NF-e Nº. ${d.numberText} - Série ${d.seriesText}`, 6, {
+      bold: true,
+      maxLines: 1,
+    }),
   });
 }

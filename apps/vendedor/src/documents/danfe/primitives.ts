@@ -41,7 +41,8 @@ export function field(label: string, value: string, options: FieldOptions = {}):
     child: column(
       [
         text(upper(label), 4.7, { maxLines: 1 }),
-        shown !== '' && text(shown, options.fontSize ?? 6.5, { bold: true, maxLines: 2, align: options.align ?? 'left' }),
+        shown !== '' &&
+          text(shown, options.fontSize ?? 6.5, { bold: true, maxLines: 2, align: options.align ?? 'left' }),
       ],
       { alignX: 'stretch' },
     ),

@@ -117,7 +117,10 @@ export function billingSection(d: DanfeData): LayoutNode {
             [
               text(`Num. ${safe(firstPresent(dup, ['numero', 'nDup']))}`, 4.8, { maxLines: 1 }),
               text(`Venc. ${danfeDate(valueText(firstPresent(dup, ['vencimento', 'dVenc'])))}`, 4.8, { maxLines: 1 }),
-              text(`Valor R$ ${danfeMoney(danfeNum(firstPresent(dup, ['valor', 'vDup']) ?? 0))}`, 5, { bold: true, maxLines: 1 }),
+              text(`Valor R$ ${danfeMoney(danfeNum(firstPresent(dup, ['valor', 'vDup']) ?? 0))}`, 5, {
+                bold: true,
+                maxLines: 1,
+              }),
             ],
             { alignX: 'start' },
           ),
@@ -126,7 +129,12 @@ export function billingSection(d: DanfeData): LayoutNode {
     );
     if (d.duplicates.length > 6) {
       cells.push(
-        box({ width: 50, alignX: 'center', alignY: 'center', child: text(`+${d.duplicates.length - 6}`, 5, { align: 'center' }) }),
+        box({
+          width: 50,
+          alignX: 'center',
+          alignY: 'center',
+          child: text(`+${d.duplicates.length - 6}`, 5, { align: 'center' }),
+        }),
       );
     }
     duplicates = box({ height: 30, border: true, alignY: 'stretch', child: row(cells, { alignY: 'stretch' }) });
@@ -136,7 +144,8 @@ export function billingSection(d: DanfeData): LayoutNode {
 
 export function taxSection(d: DanfeData): LayoutNode {
   const n = d.nota;
-  const f = (label: string, value: string, fontSize = 6.5) => field(label, value, { weight: 1, height: 21.5, fontSize, align: 'right' });
+  const f = (label: string, value: string, fontSize = 6.5) =>
+    field(label, value, { weight: 1, height: 21.5, fontSize, align: 'right' });
   return section('CÁLCULO DO IMPOSTO', [
     rowOf(21.5, [
       f('BASE DE CÁLC. DO ICMS', money(n, 'base_icms')),
@@ -232,7 +241,13 @@ export function productValues(item: DanfeRecord): string[] {
 }
 
 /** One cell of an item row: 13 points high, lines at its bottom and right. */
-export function productCell(value: string, weight: number, align: TextAlign, font: number, height = PRODUCT_ROW_HEIGHT): LayoutNode {
+export function productCell(
+  value: string,
+  weight: number,
+  align: TextAlign,
+  font: number,
+  height = PRODUCT_ROW_HEIGHT,
+): LayoutNode {
   return box({
     weight,
     height,
@@ -251,7 +266,8 @@ export function productCell(value: string, weight: number, align: TextAlign, fon
  */
 export function productsSection(items: readonly DanfeRecord[], height: number): LayoutNode {
   const room = height - PRODUCT_HEADING_HEIGHT;
-  const rowHeight = items.length * PRODUCT_ROW_HEIGHT > room && items.length > 0 ? room / items.length : PRODUCT_ROW_HEIGHT;
+  const rowHeight =
+    items.length * PRODUCT_ROW_HEIGHT > room && items.length > 0 ? room / items.length : PRODUCT_ROW_HEIGHT;
   const heading = box({
     height: PRODUCT_HEADING_HEIGHT,
     border: { b: true },
@@ -324,7 +340,11 @@ export function additionalInfo(d: DanfeData): LayoutNode {
             border: true,
             pad: { l: 3, r: 3, t: 3, b: 3 },
             child: column(
-              [text('INFORMAÇÕES COMPLEMENTARES', 4.6), space(1), text(additionalText(d), 5, { maxLines: 4, lineHeight: 1 })],
+              [
+                text('INFORMAÇÕES COMPLEMENTARES', 4.6),
+                space(1),
+                text(additionalText(d), 5, { maxLines: 4, lineHeight: 1 }),
+              ],
               { alignX: 'start' },
             ),
           }),

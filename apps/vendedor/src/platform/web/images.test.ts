@@ -28,7 +28,11 @@ describe('picture loader', () => {
     expect(b).toBe(a);
     expect(server.hits.get('/logo.png')).toBe(1);
     expect(loader.cached(server.url('/logo.png'))).toBe(a);
-    await expect(loader.load(server.url('/logo.jpg'))).resolves.toMatchObject({ format: 'JPEG', width: 80, height: 40 });
+    await expect(loader.load(server.url('/logo.jpg'))).resolves.toMatchObject({
+      format: 'JPEG',
+      width: 80,
+      height: 40,
+    });
   });
 
   it.each([

@@ -98,7 +98,8 @@ export function createFetchImageLoader(options: FetchImageLoaderOptions = {}): I
     } catch {
       throw new ImageLoadError('Endereço de imagem inválido.');
     }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new ImageLoadError('Endereço de imagem inválido.');
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      throw new ImageLoadError('Endereço de imagem inválido.');
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
