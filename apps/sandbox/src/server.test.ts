@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ErpModule } from './context.js';
 import { startSandbox } from './server.js';
-import { fixtureErp, fixtureUsers } from '../test/fixture-erp.js';
+import { LOGO_BYTES, SETTINGS_A, fixtureErp, fixtureUsers } from '../test/fixture-erp.js';
 import { client, failure, signedIn, startFixtureSandbox } from '../test/fixture-sandbox.js';
 
 const dirs: string[] = [];
@@ -80,6 +80,39 @@ describe('the data folder', () => {
       expect((await pb.collection('produtos').getList(1, 1)).totalItems).toBe(75);
     } finally {
       await sandbox.stop();
+    }
+  });
+
+  it('starts a new data folder from the seed made earlier in the process, with its own secret', async () => {
+    let seeds = 0;
+    const counted: ErpModule = {
+      ...fixtureErp,
+      seed(ctx) {
+        seeds++;
+        fixtureErp.seed(ctx);
+      },
+    };
+    const first = await startSandbox({ dataDir: tempDir(), erp: counted });
+    const pb = await signedIn(first);
+    await pb.send('/api/gestao/eventos/registrar', {
+      method: 'POST',
+      body: { empresa: pb.authStore.record!.empresa, texto: 'so aqui' },
+    });
+    const second = await startSandbox({ dataDir: tempDir(), erp: counted });
+    const third = await startSandbox({ dataDir: tempDir(), erp: counted, reuseSeed: false });
+    try {
+      expect(seeds).toBe(2);
+      const again = await signedIn(second);
+      expect((await again.collection('produtos').getList(1, 1)).totalItems).toBe(75);
+      // The copy is the seed alone, not what the first sandbox did since.
+      expect((await again.collection('eventos').getList(1, 1)).totalItems).toBe(0);
+      const logo = await fetch(`${second.url}/api/files/configuracoes_empresa/${SETTINGS_A}/logo_a.png`);
+      expect(new Uint8Array(await logo.arrayBuffer())).toEqual(LOGO_BYTES);
+      const foreign = client(second);
+      foreign.authStore.save(pb.authStore.token, pb.authStore.record);
+      expect((await failure(foreign.collection('produtos').getList(1, 1))).status).toBe(401);
+    } finally {
+      await Promise.all([first.stop(), second.stop(), third.stop()]);
     }
   });
 

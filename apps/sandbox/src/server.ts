@@ -92,16 +92,51 @@ function wipe(dataDir: string): void {
 }
 
 /** Opens the database, creates the tables and seeds a new database once. */
+/**
+ * Seeded data folders kept for the life of the process, one per ERP module: a new data folder
+ * starts as a copy of it instead of seeding again (the seed is deterministic; the signing
+ * secret is never copied). Tests that start many sandboxes gain the seed time of each.
+ */
+const seedTemplates = new WeakMap<ErpModule, string>();
+let templateRoot: string | undefined;
+
+function newTemplateDir(): string {
+  if (!templateRoot) {
+    templateRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-sandbox-seed-'));
+    const root = templateRoot;
+    process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }));
+  }
+  return fs.mkdtempSync(path.join(templateRoot, 'erp-'));
+}
+
+function saveTemplate(erp: ErpModule, db: Database.Database, dataDir: string): void {
+  const dir = newTemplateDir();
+  db.prepare('VACUUM INTO ?').run(path.join(dir, DB_FILE));
+  for (const entry of fs.readdirSync(dataDir)) {
+    if (entry === SECRET_FILE || entry.startsWith(DB_FILE)) continue;
+    fs.cpSync(path.join(dataDir, entry), path.join(dir, entry), { recursive: true });
+  }
+  seedTemplates.set(erp, dir);
+}
+
 export function openSandboxData(options: {
   dataDir: string;
   erp: ErpModule;
   reset?: boolean;
   tokenSecret?: string;
   tokenTtlSeconds?: number;
+  /** Start a new data folder from this process's earlier seed of the same ERP module (default true). */
+  reuseSeed?: boolean;
 }): EngineContext {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (options.reset) wipe(dataDir);
+  const reuseSeed = options.reuseSeed !== false;
+  const template = reuseSeed ? seedTemplates.get(options.erp) : undefined;
+  if (template && !fs.existsSync(path.join(dataDir, DB_FILE))) {
+    fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
+    fs.cpSync(template, dataDir, { recursive: true });
+  }
   const tokenSecret = loadSecret(dataDir, options.tokenSecret);
   const collections = normalizeCollections(options.erp.collections);
   const db = new Database(path.join(dataDir, DB_FILE));
@@ -128,6 +163,7 @@ export function openSandboxData(options: {
         options.erp.seed(ctx);
         db.prepare("INSERT OR REPLACE INTO _sandbox_meta (key, value) VALUES ('seeded', ?)").run(ctx.nowText());
       })();
+      if (reuseSeed && !seedTemplates.has(options.erp)) saveTemplate(options.erp, db, dataDir);
     }
     return ctx;
   } catch (err) {
