@@ -36,6 +36,11 @@ describe('listSales', () => {
     expect([...dates].sort((a, b) => b - a)).toEqual(dates);
   });
 
+  it('keeps parallel requests to the same collection (no auto-cancellation)', async () => {
+    const [a, b] = await Promise.all([seller.listSales({ limit: 5 }), seller.listSales({ limit: 6 })]);
+    expect([a.length, b.length]).toEqual([5, 6]);
+  });
+
   it('filters by the employee only when asked and when the session has one', async () => {
     const all = await seller.listSales({ limit: 500 });
     const { result: mine, requests } = await recordRequests(() => seller.listSales({ limit: 500, onlyMine: true }));
@@ -187,6 +192,14 @@ describe('NF-e of the sales', () => {
     } finally {
       undo();
     }
+  });
+
+  it('transmits through the real fiscal engine and reads the NF-e back', async () => {
+    const nfe = [...(await seller.nfeBySaleMap()).values()].find((n) => n.canTransmit && n.saleId !== '')!;
+    const result = await seller.transmitSaleNfe(` ${nfe.id} `, nfe.saleId);
+    expect(result.id).toBe(nfe.id);
+    expect(result.saleId).toBe(nfe.saleId);
+    expect(result.authorized || result.rejected).toBe(true);
   });
 
   it('stops after a 422 of the validation with the server message', async () => {
