@@ -41,23 +41,54 @@ async function main(): Promise<void> {
       const sale = sales[0];
       const nfe = [...nfes.values()][0];
       const details = [
-        await step('status fiscal', () => api.fiscalStatus(), (a) => `ambiente ${findEnvironment(a) || '-'}`),
-        await step('clientes', () => api.listClients({ limit: 5 }), (list) => String(list.length)),
-        await step('produtos', () => api.sellerProductPage({ page: 1 }), (page) => JSON.stringify(page).length > 2 ? 'ok' : 'vazio'),
+        await step(
+          'status fiscal',
+          () => api.fiscalStatus(),
+          (a) => `ambiente ${findEnvironment(a) || '-'}`,
+        ),
+        await step(
+          'clientes',
+          () => api.listClients({ limit: 5 }),
+          (list) => String(list.length),
+        ),
+        await step(
+          'produtos',
+          () => api.sellerProductPage({ page: 1 }),
+          (page) => (JSON.stringify(page).length > 2 ? 'ok' : 'vazio'),
+        ),
       ];
       if (sale) {
         details.push(
-          await step('recibo', async () => api.sellerReceiptData(sale, await api.listSaleItems(sale.id)), (r) =>
-            `${r.company['nome_fantasia'] || r.company['razao_social'] || '-'}, códigos ${Object.keys(r.codes).length}`,
+          await step(
+            'recibo',
+            async () => api.sellerReceiptData(sale, await api.listSaleItems(sale.id)),
+            (r) =>
+              `${r.company['nome_fantasia'] || r.company['razao_social'] || '-'}, códigos ${Object.keys(r.codes).length}`,
           ),
-          await step('NFS-e', () => api.saleNfseStatus(sale.id), (a) => Object.keys(a).join(',') || 'vazio'),
+          await step(
+            'NFS-e',
+            () => api.saleNfseStatus(sale.id),
+            (a) => Object.keys(a).join(',') || 'vazio',
+          ),
         );
       }
       if (nfe) {
         details.push(
-          await step('NF-e da venda', () => api.saleNfe(nfe.saleId), (n) => (n ? n.displayNumber : 'nenhuma')),
-          await step('XML', () => api.nfeXmlContent(nfe.id), (x) => `${x.length} caracteres`),
-          await step('DANFE', () => api.nfePrintData(nfe.id), (d) => `${d.itens.length} itens`),
+          await step(
+            'NF-e da venda',
+            () => api.saleNfe(nfe.saleId),
+            (n) => (n ? n.displayNumber : 'nenhuma'),
+          ),
+          await step(
+            'XML',
+            () => api.nfeXmlContent(nfe.id),
+            (x) => `${x.length} caracteres`,
+          ),
+          await step(
+            'DANFE',
+            () => api.nfePrintData(nfe.id),
+            (d) => `${d.itens.length} itens`,
+          ),
         );
       }
       console.log(`${' '.repeat(18)}${details.join('; ')}`);

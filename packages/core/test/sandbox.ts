@@ -62,7 +62,13 @@ export interface FaultSpec {
 
 /** Turns on a fault of the sandbox; the result turns it off. */
 export function injectFault(fx: SandboxFixture, spec: FaultSpec): () => void {
-  const rule: FaultRule = { method: spec.method, path: spec.path, drop: spec.drop, delay: spec.delay, times: spec.times };
+  const rule: FaultRule = {
+    method: spec.method,
+    path: spec.path,
+    drop: spec.drop,
+    delay: spec.delay,
+    times: spec.times,
+  };
   if (spec.status !== undefined) rule.respond = { status: spec.status, body: spec.body };
   return fx.sandbox.faults.add(rule);
 }
@@ -78,12 +84,18 @@ export async function closedPortUrl(): Promise<string> {
 }
 
 /** Records the URL and method of every fetch made while `work` runs (the requests still go out). */
-export async function recordRequests<T>(work: () => Promise<T>): Promise<{ result: T; requests: { method: string; url: URL; body: string }[] }> {
+export async function recordRequests<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; requests: { method: string; url: URL; body: string }[] }> {
   const original = globalThis.fetch;
   const requests: { method: string; url: URL; body: string }[] = [];
   globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    requests.push({ method: (init?.method ?? 'GET').toUpperCase(), url: new URL(raw), body: typeof init?.body === 'string' ? init.body : '' });
+    requests.push({
+      method: (init?.method ?? 'GET').toUpperCase(),
+      url: new URL(raw),
+      body: typeof init?.body === 'string' ? init.body : '',
+    });
     return original(input, init);
   };
   try {

@@ -2,15 +2,26 @@ import { ClientResponseError } from 'pocketbase';
 import { describe, expect, it } from 'vitest';
 import { KavelmoroApiException, clientMessage, guard } from './errors';
 
-const failure = (status: number, response: Record<string, unknown> = {}) => new ClientResponseError({ status, response });
+const failure = (status: number, response: Record<string, unknown> = {}) =>
+  new ClientResponseError({ status, response });
 
 describe('clientMessage', () => {
   it.each([
-    ['message and erros with a blank entry', 422, { message: 'Falhou.', erros: ['Sem CFOP', '  ', 'Sem NCM'] }, 'Falhou.\n• Sem CFOP\n• Sem NCM'],
+    [
+      'message and erros with a blank entry',
+      422,
+      { message: 'Falhou.', erros: ['Sem CFOP', '  ', 'Sem NCM'] },
+      'Falhou.\n• Sem CFOP\n• Sem NCM',
+    ],
     ['erros without a message', 422, { erros: [' Sem CFOP ', 'Sem NCM'] }, '• Sem CFOP\n• Sem NCM'],
     ['erros all blank fall to the message', 422, { message: 'Falhou.', erros: ['', ' '] }, 'Falhou.'],
     ['a plain message', 409, { message: '  Cliente já cadastrado.  ' }, 'Cliente já cadastrado.'],
-    ['failed authentication with empty data', 400, { message: 'Failed to authenticate.', data: {} }, 'Usuário ou senha inválidos.'],
+    [
+      'failed authentication with empty data',
+      400,
+      { message: 'Failed to authenticate.', data: {} },
+      'Usuário ou senha inválidos.',
+    ],
     [
       'failed authentication with a field error',
       400,
@@ -27,11 +38,21 @@ describe('clientMessage', () => {
       'nome: Obrigatório.\nemail: Inválido.',
     ],
     ['no answer', 0, {}, 'Não foi possível conectar ao servidor Kavelmoro.'],
-    ['400 without text', 400, { message: 'Something went wrong while processing your request.' }, 'Os dados enviados não foram aceitos pelo servidor. Revise o cadastro ou a operação e tente novamente.'],
+    [
+      '400 without text',
+      400,
+      { message: 'Something went wrong while processing your request.' },
+      'Os dados enviados não foram aceitos pelo servidor. Revise o cadastro ou a operação e tente novamente.',
+    ],
     ['401 without text', 401, {}, 'Sua sessão expirou ou não é mais válida. Entre novamente no Kavelmoro.'],
     ['403 without text', 403, {}, 'Seu usuário não possui permissão para esta operação.'],
     ['500 without body', 500, {}, 'Erro 500: requisição não concluída.'],
-    ['502 with the generic message', 502, { message: 'Something went wrong while processing your request.' }, 'Erro 502: Something went wrong while processing your request.'],
+    [
+      '502 with the generic message',
+      502,
+      { message: 'Something went wrong while processing your request.' },
+      'Erro 502: Something went wrong while processing your request.',
+    ],
   ])('%s', (_name, status, body, expected) => {
     expect(clientMessage(failure(status, body))).toBe(expected);
   });

@@ -45,7 +45,8 @@ export function clientMessage(error: { status: number; response?: unknown; data?
   if (isMap(body.data)) {
     const lines: string[] = [];
     for (const [field, value] of Object.entries(body.data)) {
-      if (isMap(value) && value.message !== undefined && value.message !== null) lines.push(`${field}: ${text(value.message)}`);
+      if (isMap(value) && value.message !== undefined && value.message !== null)
+        lines.push(`${field}: ${text(value.message)}`);
     }
     if (lines.length > 0) return lines.join('\n');
   }

@@ -79,7 +79,13 @@ describe('listSales', () => {
   });
 
   it('translates the failure without retrying when not filtering by employee, or when the retry fails too', async () => {
-    const undo = injectFault(fx, { method: 'GET', path: '/api/collections/vendas/records', status: 400, body: {}, times: 1 });
+    const undo = injectFault(fx, {
+      method: 'GET',
+      path: '/api/collections/vendas/records',
+      status: 400,
+      body: {},
+      times: 1,
+    });
     try {
       const { result, requests } = await recordRequests(() => seller.listSales().catch((e: Error) => e));
       expect(String(result)).toBe(
@@ -91,7 +97,9 @@ describe('listSales', () => {
     }
     const undoBoth = injectFault(fx, { method: 'GET', path: '/api/collections/vendas/records', drop: true, times: 2 });
     try {
-      const { result, requests } = await recordRequests(() => seller.listSales({ onlyMine: true }).catch((e: Error) => e));
+      const { result, requests } = await recordRequests(() =>
+        seller.listSales({ onlyMine: true }).catch((e: Error) => e),
+      );
       expect(String(result)).toBe('Não foi possível conectar ao servidor Kavelmoro.');
       expect(salesRequests(requests)).toHaveLength(2);
     } finally {
@@ -151,7 +159,13 @@ describe('NF-e of the sales', () => {
   it('makes an NF-e from a creation answer when nothing can be read back', async () => {
     const nfes = await seller.nfeBySaleMap();
     const sale = (await seller.listSales({ limit: 500 })).find((s) => !nfes.has(s.id) && s.stage === 'pedido')!;
-    const undo = injectFault(fx, { method: 'POST', path: '/api/gestao/nfe/gravar', status: 200, body: { numero: 0, serie: '1' }, times: 1 });
+    const undo = injectFault(fx, {
+      method: 'POST',
+      path: '/api/gestao/nfe/gravar',
+      status: 200,
+      body: { numero: 0, serie: '1' },
+      times: 1,
+    });
     try {
       const nfe = await seller.createSaleNfe(sale.id);
       expect(nfe.saleId).toBe(sale.id);
@@ -170,7 +184,13 @@ describe('NF-e of the sales', () => {
     expect(created.saleId).toBe(sale.id);
     expect(created.id).not.toBe('');
 
-    const undo = injectFault(fx, { method: 'POST', path: '/api/gestao/fiscal/nfe/validar', status: 404, body: { message: 'Not found.' }, times: 1 });
+    const undo = injectFault(fx, {
+      method: 'POST',
+      path: '/api/gestao/fiscal/nfe/validar',
+      status: 404,
+      body: { message: 'Not found.' },
+      times: 1,
+    });
     try {
       const { result, requests } = await recordRequests(() => seller.transmitSaleNfe(created.id, sale.id));
       const posts = requests.filter((r) => r.method === 'POST');
@@ -186,7 +206,11 @@ describe('NF-e of the sales', () => {
         ['empresa', 'nota_fiscal', 'venda'],
         ['empresa', 'nota_fiscal', 'id'],
       ]);
-      expect(JSON.parse(posts[3]!.body)).toEqual({ empresa: seller.companyId, nota_fiscal: created.id, id: created.id });
+      expect(JSON.parse(posts[3]!.body)).toEqual({
+        empresa: seller.companyId,
+        nota_fiscal: created.id,
+        id: created.id,
+      });
       expect(result.id).toBe(created.id);
       expect(result.authorized || result.rejected).toBe(true);
     } finally {
@@ -212,7 +236,9 @@ describe('NF-e of the sales', () => {
       times: 1,
     });
     try {
-      const { result, requests } = await recordRequests(() => seller.transmitSaleNfe(nfe.id, '').catch((e: Error) => e));
+      const { result, requests } = await recordRequests(() =>
+        seller.transmitSaleNfe(nfe.id, '').catch((e: Error) => e),
+      );
       expect(String(result)).toBe('NF-e com pendências.\n• Cliente sem endereço');
       const paths = requests.map((r) => r.url.pathname);
       expect(paths).not.toContain('/api/gestao/fiscal/nfe/preparar');
@@ -230,17 +256,31 @@ describe('fiscal status and XML', () => {
   });
 
   it('takes the first XML field holding a document, in field order', async () => {
-    const record = (xml: Record<string, unknown>) => ({ id: 'nfe1', collectionName: 'notas_fiscais', empresa: seller.companyId, ...xml });
+    const record = (xml: Record<string, unknown>) => ({
+      id: 'nfe1',
+      collectionName: 'notas_fiscais',
+      empresa: seller.companyId,
+      ...xml,
+    });
     const cases: [Record<string, unknown>, string][] = [
       [{ xml_autorizado: '', xml: '<NFe>1</NFe>', xml_retorno: '<ret/>' }, '<NFe>1</NFe>'],
-      [{ xml_autorizado: 'sem xml', xml_processado: null, xml_assinado: ' <assinado/> ', xml: '<NFe/>' }, '<assinado/>'],
+      [
+        { xml_autorizado: 'sem xml', xml_processado: null, xml_assinado: ' <assinado/> ', xml: '<NFe/>' },
+        '<assinado/>',
+      ],
       [{ xml_processado: '<proc/>', xml_assinado: '<assinado/>' }, '<proc/>'],
       [{ xml_autorizado: '<aut/>', xml_processado: '<proc/>' }, '<aut/>'],
       [{ xml: 'a < b', xml_retorno: '<ret>ok</ret>' }, '<ret>ok</ret>'],
       [{ xml: 'texto' }, ''],
     ];
     for (const [fields, expected] of cases) {
-      const undo = injectFault(fx, { method: 'GET', path: '/api/collections/notas_fiscais/records/nfe1', status: 200, body: record(fields), times: 1 });
+      const undo = injectFault(fx, {
+        method: 'GET',
+        path: '/api/collections/notas_fiscais/records/nfe1',
+        status: 200,
+        body: record(fields),
+        times: 1,
+      });
       try {
         expect(await seller.nfeXmlContent(' nfe1 ')).toBe(expected);
       } finally {

@@ -68,7 +68,9 @@ export async function nfeBySaleMap(api: KavelmoroApi): Promise<Map<string, Kavel
   const empresa = api.companyId;
   const pb = api.pb;
   const page = await guard(() =>
-    pb.collection('notas_fiscais').getList(1, 500, { filter: pb.filter('empresa = {:empresa}', { empresa }), sort: '-numero' }),
+    pb
+      .collection('notas_fiscais')
+      .getList(1, 500, { filter: pb.filter('empresa = {:empresa}', { empresa }), sort: '-numero' }),
   );
   const map = new Map<string, KavelmoroNfe>();
   for (const record of page.items) {

@@ -21,7 +21,9 @@ describe('goals and commissions', () => {
   ])('sends the competence %j as %j', async (competence, sent) => {
     const { requests } = await recordRequests(() => seller.goalSummary(competence));
     const body = JSON.parse(requests.find((r) => r.url.pathname === '/api/gestao/apps/pdv18/metas/resumo')!.body);
-    expect(body).toEqual(sent === undefined ? { empresa: seller.companyId } : { empresa: seller.companyId, competencia: sent });
+    expect(body).toEqual(
+      sent === undefined ? { empresa: seller.companyId } : { empresa: seller.companyId, competencia: sent },
+    );
   });
 
   it("reads the seller's goal and commissions of the current month", async () => {
@@ -37,7 +39,13 @@ describe('goals and commissions', () => {
     [{ lancamentos: { a: 1 } }, 0],
     [{ lancamentos: [1, { status: 'paga', valor: '10,5' }, null] }, 1],
   ])('reads the commission answer %j as %i entries', async (answer, count) => {
-    const undo = injectFault(fx, { method: 'POST', path: '/api/gestao/apps/comissoes', status: 200, body: answer, times: 1 });
+    const undo = injectFault(fx, {
+      method: 'POST',
+      path: '/api/gestao/apps/comissoes',
+      status: 200,
+      body: answer,
+      times: 1,
+    });
     try {
       const entries = await seller.commissions('2024-05');
       expect(entries).toHaveLength(count);
@@ -48,7 +56,13 @@ describe('goals and commissions', () => {
   });
 
   it('gives a summary of zeros for an answer without goal keys, and fails without a company', async () => {
-    const undo = injectFault(fx, { method: 'POST', path: '/api/gestao/apps/pdv18/metas/resumo', status: 200, body: { outro: 1 }, times: 1 });
+    const undo = injectFault(fx, {
+      method: 'POST',
+      path: '/api/gestao/apps/pdv18/metas/resumo',
+      status: 200,
+      body: { outro: 1 },
+      times: 1,
+    });
     try {
       const goal = await seller.goalSummary('2024-05');
       expect([goal.competence, goal.goalValue, goal.achievedOrders, goal.valueProgress]).toEqual(['', 0, 0, 0]);

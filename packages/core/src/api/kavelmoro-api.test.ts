@@ -14,7 +14,11 @@ describe('KavelmoroApi.normalizeEndpoints', () => {
     ],
     ['nothing configured', [], [DEFAULT_PRODUCTION_ENDPOINT]],
     ['only blanks and slashes', ['  ', '/'], [DEFAULT_PRODUCTION_ENDPOINT]],
-    ['order kept, comparison exact', ['http://B.example', 'http://b.example', 'http://B.example/'], ['http://B.example', 'http://b.example']],
+    [
+      'order kept, comparison exact',
+      ['http://B.example', 'http://b.example', 'http://B.example/'],
+      ['http://B.example', 'http://b.example'],
+    ],
   ])('%s', (_name, input, expected) => {
     expect(KavelmoroApi.normalizeEndpoints(input)).toEqual(expected);
   });

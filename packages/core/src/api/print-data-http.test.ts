@@ -48,10 +48,19 @@ describe('nfePrintData', () => {
       { id: 'item3', empresa: seller.companyId, nota_fiscal: nfe.id, produto: 'naoexiste12345' },
       { id: 'item4', empresa: seller.companyId, nota_fiscal: nfe.id, produto: '' },
     ];
-    const undo = injectFault(fx, { method: 'GET', path: '/api/collections/nota_fiscal_itens/records', status: 200, body: listAnswer(items), times: 1 });
+    const undo = injectFault(fx, {
+      method: 'GET',
+      path: '/api/collections/nota_fiscal_itens/records',
+      status: 200,
+      body: listAnswer(items),
+      times: 1,
+    });
     try {
       const { result, requests } = await recordRequests(() => seller.nfePrintData(nfe.id));
-      expect(productReads(requests).map((r) => r.url.pathname.split('/').pop())).toEqual([product.id, 'naoexiste12345']);
+      expect(productReads(requests).map((r) => r.url.pathname.split('/').pop())).toEqual([
+        product.id,
+        'naoexiste12345',
+      ]);
       expect(result.itens.map((i) => i['_produto_nome'])).toEqual([product['nome'], product['nome'], '', '']);
       expect(result.itens[2]!['_produto_codigo']).toBe('');
     } finally {
@@ -63,7 +72,9 @@ describe('nfePrintData', () => {
     const nfe = [...(await seller.nfeBySaleMap()).values()][0]!;
     const { requests } = await recordRequests(() => seller.nfePrintData(nfe.id));
     const itemsRead = requests.find((r) => r.url.pathname === '/api/collections/nota_fiscal_itens/records')!;
-    expect(itemsRead.url.searchParams.get('filter')).toBe(`empresa = "${seller.companyId}" && nota_fiscal = "${nfe.id}"`);
+    expect(itemsRead.url.searchParams.get('filter')).toBe(
+      `empresa = "${seller.companyId}" && nota_fiscal = "${nfe.id}"`,
+    );
     expect(itemsRead.url.searchParams.get('sort')).toBe('id');
   });
 
@@ -86,12 +97,27 @@ describe('nfePrintData', () => {
     ['no settings record', [], {}],
     [
       'logo_danfe blank, logo_documentos set',
-      [{ id: 'cfg1', collectionId: 'c', collectionName: 'configuracoes_empresa', logo_danfe: ' ', logo_documentos: 'doc.png', logo: 'logo.png' }],
+      [
+        {
+          id: 'cfg1',
+          collectionId: 'c',
+          collectionName: 'configuracoes_empresa',
+          logo_danfe: ' ',
+          logo_documentos: 'doc.png',
+          logo: 'logo.png',
+        },
+      ],
       { _logo_url: /\/api\/files\/(c|configuracoes_empresa)\/cfg1\/doc\.png$/ },
     ],
   ])('builds the settings map with %s', async (_name, settings, expected) => {
     const nfe = [...(await seller.nfeBySaleMap()).values()][0]!;
-    const undo = injectFault(fx, { method: 'GET', path: '/api/collections/configuracoes_empresa/records', status: 200, body: listAnswer(settings), times: 1 });
+    const undo = injectFault(fx, {
+      method: 'GET',
+      path: '/api/collections/configuracoes_empresa/records',
+      status: 200,
+      body: listAnswer(settings),
+      times: 1,
+    });
     try {
       const data = await seller.nfePrintData(nfe.id);
       if (settings.length === 0) expect(data.empresa).toEqual({});
@@ -107,7 +133,9 @@ describe('sellerReceiptData', () => {
     const sale = (await seller.listSales({ limit: 1 }))[0]!;
     const products = (await seller.pb.collection('produtos').getList(1, 120)).items;
     expect(products).toHaveLength(120);
-    const items = products.map((p) => KavelmoroSaleItem.fromRecord({ produto: p.id, codigo_produto: ' ', quantidade: 1 }));
+    const items = products.map((p) =>
+      KavelmoroSaleItem.fromRecord({ produto: p.id, codigo_produto: ' ', quantidade: 1 }),
+    );
     // Items with a code, a repeated product or no product add nothing.
     items.push(KavelmoroSaleItem.fromRecord({ produto: products[0]!.id }));
     items.push(KavelmoroSaleItem.fromRecord({ produto: 'comcodigo', codigo_produto: '77' }));
@@ -147,14 +175,34 @@ describe('sellerReceiptData', () => {
   it('fills the issuer from the company record when there are no settings', async () => {
     const sale = (await seller.listSales({ limit: 1 }))[0]!;
     const company = await seller.pb.collection('empresas').getOne(seller.companyId);
-    const undo = injectFault(fx, { method: 'GET', path: '/api/collections/configuracoes_empresa/records', status: 200, body: listAnswer([]), times: 1 });
+    const undo = injectFault(fx, {
+      method: 'GET',
+      path: '/api/collections/configuracoes_empresa/records',
+      status: 200,
+      body: listAnswer([]),
+      times: 1,
+    });
     try {
       const data = await seller.sellerReceiptData(sale, []);
       const keys = Object.keys(data.company).filter((k) => k !== '_logo_url');
-      expect(keys).toEqual(['nome_fantasia', 'cnpj', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'uf', 'cep', 'telefone', 'whatsapp', 'razao_social']);
+      expect(keys).toEqual([
+        'nome_fantasia',
+        'cnpj',
+        'logradouro',
+        'numero',
+        'complemento',
+        'bairro',
+        'cidade',
+        'uf',
+        'cep',
+        'telefone',
+        'whatsapp',
+        'razao_social',
+      ]);
       expect(data.company['razao_social']).toBe(String(company['nome_razao_social'] ?? ''));
       expect(data.company['cnpj']).toBe(String(company['cnpj'] ?? ''));
-      if (String(company['logo'] ?? '').trim() !== '') expect(data.company['_logo_url']).toContain(String(company['logo']));
+      if (String(company['logo'] ?? '').trim() !== '')
+        expect(data.company['_logo_url']).toContain(String(company['logo']));
     } finally {
       undo();
     }
@@ -162,9 +210,16 @@ describe('sellerReceiptData', () => {
 
   it('passes on a failed settings read', async () => {
     const sale = (await seller.listSales({ limit: 1 }))[0]!;
-    const undo = injectFault(fx, { method: 'GET', path: '/api/collections/configuracoes_empresa/records', drop: true, times: 1 });
+    const undo = injectFault(fx, {
+      method: 'GET',
+      path: '/api/collections/configuracoes_empresa/records',
+      drop: true,
+      times: 1,
+    });
     try {
-      await expect(seller.sellerReceiptData(sale, [])).rejects.toThrow('Não foi possível conectar ao servidor Kavelmoro.');
+      await expect(seller.sellerReceiptData(sale, [])).rejects.toThrow(
+        'Não foi possível conectar ao servidor Kavelmoro.',
+      );
     } finally {
       undo();
     }

@@ -117,7 +117,11 @@ export async function nfePrintData(api: KavelmoroApi, nfeId: string): Promise<Nf
   const settings = settingsPage.items[0];
   let settingsMap: PrintRecord = {};
   if (settings) {
-    const logo = kvFirstNonEmpty([kvText(settings['logo_danfe']), kvText(settings['logo_documentos']), kvText(settings['logo'])]);
+    const logo = kvFirstNonEmpty([
+      kvText(settings['logo_danfe']),
+      kvText(settings['logo_documentos']),
+      kvText(settings['logo']),
+    ]);
     settingsMap = { ...asMap(settings), _logo_url: fileUrl(api, settings, logo) };
   }
 
@@ -180,7 +184,11 @@ export async function sellerReceiptData(
   const settings = settingsPage.items[0];
   if (settings) {
     for (const key of SETTINGS_KEYS) issuer[key] = kvText(settings[key]);
-    const logo = kvFirstNonEmpty([kvText(settings['logo_documentos']), kvText(settings['logo']), kvText(settings['logo_danfe'])]);
+    const logo = kvFirstNonEmpty([
+      kvText(settings['logo_documentos']),
+      kvText(settings['logo']),
+      kvText(settings['logo_danfe']),
+    ]);
     const url = fileUrl(api, settings, logo);
     if (url !== '') issuer['_logo_url'] = url;
   }
@@ -188,7 +196,8 @@ export async function sellerReceiptData(
     for (const key of COMPANY_FILL_KEYS) {
       if ((issuer[key] ?? '').trim() === '') issuer[key] = kvText(companyRecord[key]);
     }
-    if ((issuer['razao_social'] ?? '').trim() === '') issuer['razao_social'] = kvText(companyRecord['nome_razao_social']);
+    if ((issuer['razao_social'] ?? '').trim() === '')
+      issuer['razao_social'] = kvText(companyRecord['nome_razao_social']);
     const logo = kvText(companyRecord['logo']).trim();
     if ((issuer['_logo_url'] ?? '').trim() === '' && logo !== '') {
       const url = fileUrl(api, companyRecord, logo);
@@ -228,4 +237,3 @@ export async function sellerReceiptData(
     freight: kvNumber(saleRecord['valor_frete']),
   };
 }
-

@@ -20,9 +20,13 @@ const ENDPOINT_KEY = 'kavelmoro_api_endpoint';
 
 describe('login', () => {
   it('passes over an endpoint that does not answer and stops at one that refuses the password', async () => {
-    const platform = memoryPlatform({ preferences: { [TOKEN_KEY]: 'old-token', [ENDPOINT_KEY]: 'http://old.example' } });
+    const platform = memoryPlatform({
+      preferences: { [TOKEN_KEY]: 'old-token', [ENDPOINT_KEY]: 'http://old.example' },
+    });
     const api = new KavelmoroApi(closed, [fx.url, other.url], platform);
-    await expect(api.login(demoUsers.seller.identity, 'senha-errada')).rejects.toThrow(/^Usuário ou senha inválidos\.$/);
+    await expect(api.login(demoUsers.seller.identity, 'senha-errada')).rejects.toThrow(
+      /^Usuário ou senha inválidos\.$/,
+    );
     expect(api.activeBaseUrl).toBe(fx.url);
     expect(api.session).toBeNull();
     expect(api.pb.authStore.token).toBe('');
@@ -95,9 +99,16 @@ describe('login', () => {
   it('fails with the server message when the seller settings cannot be read, storing nothing', async () => {
     const platform = memoryPlatform();
     const api = new KavelmoroApi(fx.url, [other.url], platform);
-    const undo = injectFault(fx, { method: 'POST', path: '/api/gestao/apps/status', status: 503, body: { message: 'Manutenção programada.' } });
+    const undo = injectFault(fx, {
+      method: 'POST',
+      path: '/api/gestao/apps/status',
+      status: 503,
+      body: { message: 'Manutenção programada.' },
+    });
     try {
-      await expect(api.login(demoUsers.seller.identity, demoUsers.seller.password)).rejects.toThrow(/^Manutenção programada\.$/);
+      await expect(api.login(demoUsers.seller.identity, demoUsers.seller.password)).rejects.toThrow(
+        /^Manutenção programada\.$/,
+      );
     } finally {
       undo();
     }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { KavelmoroSession } from './session';
 
 const session = (profile: string, sellerSettings: Record<string, unknown>, employeeId = '') =>
-  new KavelmoroSession({ userId: 'u1', userName: 'Ana', profile, companyId: 'c1', companyName: 'Loja', employeeId, sellerSettings });
+  new KavelmoroSession({
+    userId: 'u1',
+    userName: 'Ana',
+    profile,
+    companyId: 'c1',
+    companyName: 'Loja',
+    employeeId,
+    sellerSettings,
+  });
 
 describe('KavelmoroSession', () => {
   it.each([

@@ -78,7 +78,6 @@ function parseDecimal(text: string): number {
 // ---------------------------------------------------------------------------
 // Sign-in, sign-out and session resolution. `KavelmoroApi` delegates to these.
 
-
 /** Route of the ERP that answers the company's per-app settings ({"app_vendedor": {...}}). */
 export const SELLER_SETTINGS_ROUTE = '/api/gestao/apps/status';
 
@@ -165,7 +164,9 @@ export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSessio
   try {
     employee = await pb
       .collection('funcionarios')
-      .getFirstListItem(pb.filter('empresa = {:empresa} && usuario = {:usuario}', { empresa: companyId, usuario: userId }));
+      .getFirstListItem(
+        pb.filter('empresa = {:empresa} && usuario = {:usuario}', { empresa: companyId, usuario: userId }),
+      );
   } catch {
     employee = null;
   }
@@ -180,7 +181,12 @@ export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSessio
     userName: firstNonEmpty(user['nome'], user['name'], user['email']),
     profile,
     companyId,
-    companyName: firstNonEmpty(company['nome_fantasia'], company['razao_social'], company['nome_razao_social'], company['nome']),
+    companyName: firstNonEmpty(
+      company['nome_fantasia'],
+      company['razao_social'],
+      company['nome_razao_social'],
+      company['nome'],
+    ),
     employeeId: employee ? text(employee['id']).trim() : '',
     employeeName: employee ? firstNonEmpty(employee['nome'], employee['descricao']) : '',
     sellerSettings: settings,
@@ -192,5 +198,7 @@ export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSessio
 /** Asks the ERP whether the signed-in seller may perform `action`; a refusal fails with the server's message. */
 export async function validateSellerAction(api: KavelmoroApi, action: string): Promise<void> {
   const empresa = api.companyId;
-  await guard(() => api.pb.send('/api/gestao/apps/vendedor/validar', { method: 'POST', body: { empresa, acao: action } }));
+  await guard(() =>
+    api.pb.send('/api/gestao/apps/vendedor/validar', { method: 'POST', body: { empresa, acao: action } }),
+  );
 }
