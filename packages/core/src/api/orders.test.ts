@@ -1,6 +1,6 @@
 /** Saving and reading orders against the sandbox over HTTP. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import { recordRequests, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { KavelmoroSaleItemDraft } from '../records/index';
 import { memoryPlatform } from '../platform';
@@ -119,10 +119,14 @@ describe('saveSale', () => {
     expect(sale).toMatchObject({ id: result.id, code: result.code, clientId: CLIENT, stage: 'pedido', status: 'aberto', addition: 3.5, discount: 0 });
     expect(sale.total).toBeCloseTo(result.total, 2);
     const saleItems = await seller.listSaleItems(result.id);
-    expect(saleItems.map((i) => [i.productId, i.serviceId, i.quantity, i.unitPrice])).toEqual([
-      [PRODUCT, '', 2, 1.75],
-      ['', SERVICE, 1, 150],
-    ]);
+    // Items come sorted by id (random ids: not the order of entry).
+    expect(saleItems.map((i) => [i.productId, i.serviceId, i.quantity, i.unitPrice])).toEqual(
+      expect.arrayContaining([
+        [PRODUCT, '', 2, 1.75],
+        ['', SERVICE, 1, 150],
+      ]),
+    );
+    expect(saleItems).toHaveLength(2);
   });
 
   it('a repeat with the same request identifier returns the stored sale and sends nothing', async () => {
@@ -210,7 +214,10 @@ describe('getSale and listSaleItems', () => {
   });
 
   it('lists no items for a sale without items', async () => {
-    await expect(seller.listSaleItems('semitens0000000')).resolves.toEqual([]);
+    const { result, requests } = await recordRequests(() => seller.listSaleItems('semitens0000000'));
+    expect(result).toEqual([]);
+    expect(requests[0]!.url.searchParams.get('filter')).toBe('venda = "semitens0000000"');
+    expect(requests[0]!.url.searchParams.get('sort')).toBe('id');
     await expect(seller.listSaleItems('" || venda != "')).resolves.toEqual([]);
   });
 });
