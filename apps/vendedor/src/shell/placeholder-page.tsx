@@ -25,9 +25,9 @@ function PlainPage({ name, children }: { name: string; children?: React.ReactNod
 export function PlaceholderOrdersPage({ onNewOrder, refreshToken }: OrdersPageProps) {
   return (
     <PlainPage name="Pedidos">
-      <Typography variant="body2" color="text.secondary" data-testid="orders-refresh-token">
+      <span data-testid="orders-refresh-token" hidden>
         {refreshToken}
-      </Typography>
+      </span>
       {onNewOrder && (
         <Button variant="contained" onClick={onNewOrder}>
           Novo pedido
