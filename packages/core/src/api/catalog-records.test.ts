@@ -26,7 +26,11 @@ beforeAll(async () => {
     seen.push(url.searchParams);
     const page = Number(url.searchParams.get('page'));
     const perPage = Number(url.searchParams.get('perPage'));
-    const items = pages(page, perPage).map((r) => ({ collectionName: 'clientes', nome_fantasia: `Cliente ${r.id}`, ...r }));
+    const items = pages(page, perPage).map((r) => ({
+      collectionName: 'clientes',
+      nome_fantasia: `Cliente ${r.id}`,
+      ...r,
+    }));
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ page, perPage, totalItems: -1, totalPages: -1, items }));
   });
@@ -39,7 +43,13 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 function signedApi(): KavelmoroApi {
   const api = new KavelmoroApi(baseUrl, [], memoryPlatform());
-  api.session = new KavelmoroSession({ userId: 'u1', userName: 'Ana', profile: 'vendedor', companyId: 'emp1', companyName: 'Loja' });
+  api.session = new KavelmoroSession({
+    userId: 'u1',
+    userName: 'Ana',
+    profile: 'vendedor',
+    companyId: 'emp1',
+    companyName: 'Loja',
+  });
   return api;
 }
 

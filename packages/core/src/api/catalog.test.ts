@@ -54,7 +54,13 @@ describe('sellerProductPage', () => {
     expect(third.length).toBeLessThan(100);
     expect([...first, ...second, ...third].some((p) => p.id === P.inactive)).toBe(false);
     expect(productLists(requests)).toEqual([
-      { page: '1', perPage: '100', filter: `empresa = "${company()}" && ativo = true`, sort: 'nome,id', skipTotal: 'true' },
+      {
+        page: '1',
+        perPage: '100',
+        filter: `empresa = "${company()}" && ativo = true`,
+        sort: 'nome,id',
+        skipTotal: 'true',
+      },
     ]);
   });
 
@@ -67,7 +73,13 @@ describe('sellerProductPage', () => {
     const { result, requests } = await recordRequests(() => seller.sellerProductPage({ search }));
     expect(result.map((p) => p.id)).toEqual(ids);
     expect(productLists(requests)).toEqual([
-      { page: '1', perPage: '100', filter: `empresa = "${company()}" && ativo = true && ${exact}`, sort: 'nome,id', skipTotal: 'true' },
+      {
+        page: '1',
+        perPage: '100',
+        filter: `empresa = "${company()}" && ativo = true && ${exact}`,
+        sort: 'nome,id',
+        skipTotal: 'true',
+      },
     ]);
   });
 
@@ -105,7 +117,9 @@ describe('sellerProductPage', () => {
   });
 
   it('a search cannot widen the filter', async () => {
-    const { result, requests } = await recordRequests(() => seller.sellerProductPage({ search: '" || ativo = false || nome ~ "' }));
+    const { result, requests } = await recordRequests(() =>
+      seller.sellerProductPage({ search: '" || ativo = false || nome ~ "' }),
+    );
     expect(result).toEqual([]);
     expect(productLists(requests)[0]!.filter).toContain('(ean = "\\" || ativo = false || nome ~ \\"" ||');
   });
@@ -116,8 +130,14 @@ describe('sellerProductPage', () => {
       name: 'KavelmoroApiException',
       message: 'Não foi possível conectar ao servidor Kavelmoro.',
     });
-    fx.sandbox.faults.add({ path: '/api/collections/produtos/records', respond: { status: 400, body: { message: 'Filtro inválido.' } }, times: 1 });
-    await expect(seller.sellerProductPage({ search: 'x', page: 2 })).rejects.toMatchObject({ message: 'Filtro inválido.' });
+    fx.sandbox.faults.add({
+      path: '/api/collections/produtos/records',
+      respond: { status: 400, body: { message: 'Filtro inválido.' } },
+      times: 1,
+    });
+    await expect(seller.sellerProductPage({ search: 'x', page: 2 })).rejects.toMatchObject({
+      message: 'Filtro inválido.',
+    });
   });
 });
 
@@ -203,9 +223,18 @@ describe('sellerServiceCatalog', () => {
   it('enables only on a boolean true and keeps only active services with an id', async () => {
     const body = {
       habilitado: 'true',
-      servicos: ['texto', { id: '', nome: 'Sem id' }, { id: 's1', nome: 'Inativo', ativo: false }, { id: 's2', nome: 'Visita', valor: '10,5' }],
+      servicos: [
+        'texto',
+        { id: '', nome: 'Sem id' },
+        { id: 's1', nome: 'Inativo', ativo: false },
+        { id: 's2', nome: 'Visita', valor: '10,5' },
+      ],
     };
-    fx.sandbox.faults.add({ path: '/api/gestao/apps/vendedor/pedidos/servicos', respond: { status: 200, body }, times: 1 });
+    fx.sandbox.faults.add({
+      path: '/api/gestao/apps/vendedor/pedidos/servicos',
+      respond: { status: 200, body },
+      times: 1,
+    });
     const catalog = await seller.sellerServiceCatalog();
     expect(catalog.enabled).toBe(false);
     expect(catalog.services.map((s) => [s.id, s.name, s.price])).toEqual([['s2', 'Visita', 10.5]]);
@@ -263,7 +292,9 @@ describe('createProduct', () => {
       respond: { status: 400, body: { message: 'Produto não cadastrado.', erros: ['NCM inválido.', '  '] } },
       times: 1,
     });
-    const { result, requests } = await recordRequests(() => seller.createProduct({ name: 'Sem unidade', unit: '  ' }).catch((e: Error) => e.message));
+    const { result, requests } = await recordRequests(() =>
+      seller.createProduct({ name: 'Sem unidade', unit: '  ' }).catch((e: Error) => e.message),
+    );
     expect(result).toBe('Produto não cadastrado.\n• NCM inválido.');
     expect(JSON.parse(requests[0]!.body)).toMatchObject({ unidade: 'UN', codigo: '', preco_venda: 0 });
   });

@@ -55,7 +55,9 @@ export async function sellerProductPage(
   const base = 'empresa = {:company} && ativo = true';
   const read = (filter: string, pageNumber: number) =>
     withinLimit(READ_LIMIT_MS, (signal) =>
-      pb.collection('produtos').getList(pageNumber, PRODUCT_PAGE_SIZE, { filter, sort: PRODUCT_SORT, skipTotal: true, signal }),
+      pb
+        .collection('produtos')
+        .getList(pageNumber, PRODUCT_PAGE_SIZE, { filter, sort: PRODUCT_SORT, skipTotal: true, signal }),
     );
 
   return guard(async () => {
@@ -190,7 +192,9 @@ export async function createProduct(api: KavelmoroApi, values: NewProductValues)
     categoria_nome_referencia: t(values.categoryName),
   };
   const pb = api.pb;
-  const answer: unknown = await guard(() => pb.send('/api/gestao/apps/vendedor/produto/criar', { method: 'POST', body }));
+  const answer: unknown = await guard(() =>
+    pb.send('/api/gestao/apps/vendedor/produto/criar', { method: 'POST', body }),
+  );
   return KavelmoroProduct.fromJson(answer);
 }
 
@@ -206,7 +210,9 @@ export async function catalogRecords(api: KavelmoroApi, filter: string, limit: n
   const collected: RecordModel[] = [];
   const seen = new Set<string>();
   for (let page = 1; ; page++) {
-    const result = await pb.collection('clientes').getList(page, pageSize, { filter, sort: CLIENT_SORT, skipTotal: true });
+    const result = await pb
+      .collection('clientes')
+      .getList(page, pageSize, { filter, sort: CLIENT_SORT, skipTotal: true });
     if (result.items.length === 0) return collected;
     let added = 0;
     for (const record of result.items) {

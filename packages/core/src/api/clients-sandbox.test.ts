@@ -26,7 +26,8 @@ afterAll(async () => {
 
 afterEach(() => fx.sandbox.faults.clear());
 
-const clientLists = (requests: { url: URL }[]) => requests.filter((r) => r.url.pathname === '/api/collections/clientes/records');
+const clientLists = (requests: { url: URL }[]) =>
+  requests.filter((r) => r.url.pathname === '/api/collections/clientes/records');
 
 describe('listClients', () => {
   it('gives 400 active clients by default, never the default consumer', async () => {
@@ -43,7 +44,10 @@ describe('listClients', () => {
   it('with limit 0 reads every active client of the company, in pages of 500', async () => {
     const expected = await seller.pb
       .collection('clientes')
-      .getFullList({ filter: 'ativo = true && pdv_consumidor_padrao != true', sort: 'nome_fantasia,nome_razao_social,id' });
+      .getFullList({
+        filter: 'ativo = true && pdv_consumidor_padrao != true',
+        sort: 'nome_fantasia,nome_razao_social,id',
+      });
     const { result, requests } = await recordRequests(() => seller.listClients({ limit: 0 }));
     expect(result.map((c) => c.id)).toEqual(expected.map((r) => r.id));
     expect(result.length).toBeGreaterThan(1000);
@@ -72,8 +76,11 @@ describe('listClients', () => {
 });
 
 describe('sellerClientById', () => {
-  it('finds the company\'s clients, inactive ones too, and nothing for others', async () => {
-    await expect(seller.sellerClientById(C.financial)).resolves.toMatchObject({ id: C.financial, displayName: 'Mercado Bom Preço' });
+  it("finds the company's clients, inactive ones too, and nothing for others", async () => {
+    await expect(seller.sellerClientById(C.financial)).resolves.toMatchObject({
+      id: C.financial,
+      displayName: 'Mercado Bom Preço',
+    });
     await expect(seller.sellerClientById(C.inactive)).resolves.toMatchObject({ id: C.inactive });
     const other = await fx.signIn('otherCompany');
     await expect(other.sellerClientById(C.financial)).resolves.toBeNull();
@@ -112,7 +119,9 @@ describe('existingClientByDocument', () => {
 
 describe('createClient', () => {
   const creations = (requests: { url: URL; body: string }[]) =>
-    requests.filter((r) => r.url.pathname === '/api/gestao/apps/vendedor/cliente/criar').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    requests
+      .filter((r) => r.url.pathname === '/api/gestao/apps/vendedor/cliente/criar')
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
   it('sends every member in order, trimmed, and gives the created client', async () => {
     const { result, requests } = await recordRequests(() =>
@@ -154,34 +163,53 @@ describe('createClient', () => {
       ['inscricao_estadual', 'ISENTO'],
       ['ativo', true],
     ]);
-    expect(result).toMatchObject({ displayName: 'Exemplo', document: '11222333000181', city: 'São Paulo', state: 'SP' });
+    expect(result).toMatchObject({
+      displayName: 'Exemplo',
+      document: '11222333000181',
+      city: 'São Paulo',
+      state: 'SP',
+    });
     expect(result.id).not.toBe('');
     // The duplicate check runs before the creation.
     const lookups = clientLists(requests);
     expect(lookups).toHaveLength(1);
-    expect(lookups[0]!.url.searchParams.get('filter')).toBe(`empresa = "${seller.session!.companyId}" && cpf_cnpj = "11222333000181"`);
-
-    await expect(seller.createClient({ type: 'pj', document: '11222333000181', corporateName: 'Outro' })).rejects.toThrow(
-      'Este CPF/CNPJ já está cadastrado: Exemplo. Abra o cadastro existente.',
+    expect(lookups[0]!.url.searchParams.get('filter')).toBe(
+      `empresa = "${seller.session!.companyId}" && cpf_cnpj = "11222333000181"`,
     );
+
+    await expect(
+      seller.createClient({ type: 'pj', document: '11222333000181', corporateName: 'Outro' }),
+    ).rejects.toThrow('Este CPF/CNPJ já está cadastrado: Exemplo. Abra o cadastro existente.');
   });
 
-  it('a person\'s document is only normalised', async () => {
-    const { result, requests } = await recordRequests(() => seller.createClient({ type: 'pf', document: 'abc', corporateName: 'Ana Pessoa' }));
+  it("a person's document is only normalised", async () => {
+    const { result, requests } = await recordRequests(() =>
+      seller.createClient({ type: 'pf', document: 'abc', corporateName: 'Ana Pessoa' }),
+    );
     expect(creations(requests)[0]).toMatchObject({ tipo: 'pf', cpf_cnpj: 'ABC' });
     expect(result.document).toBe('ABC');
   });
 
   it('a company without document is created without duplicate check; any type but "pf" is "pj"', async () => {
-    const { requests } = await recordRequests(() => seller.createClient({ type: 'PF', document: '', corporateName: 'Sem Documento Ltda' }));
+    const { requests } = await recordRequests(() =>
+      seller.createClient({ type: 'PF', document: '', corporateName: 'Sem Documento Ltda' }),
+    );
     expect(clientLists(requests)).toEqual([]);
     expect(creations(requests)[0]).toMatchObject({ tipo: 'pj', cpf_cnpj: '' });
   });
 
   it('an alphanumeric CNPJ is accepted; a document stored with punctuation is no duplicate', async () => {
-    const alpha = await seller.createClient({ type: 'pj', document: '12.abc.345/01de-35', corporateName: 'Alfa Nova Ltda' });
+    const alpha = await seller.createClient({
+      type: 'pj',
+      document: '12.abc.345/01de-35',
+      corporateName: 'Alfa Nova Ltda',
+    });
     expect(alpha.document).toBe('12ABC34501DE35');
-    const punctuated = await seller.createClient({ type: 'pj', document: '12345678000195', corporateName: 'Pontuado Novo Ltda' });
+    const punctuated = await seller.createClient({
+      type: 'pj',
+      document: '12345678000195',
+      corporateName: 'Pontuado Novo Ltda',
+    });
     expect(punctuated.document).toBe('12345678000195');
   });
 
@@ -190,10 +218,15 @@ describe('createClient', () => {
     const cases: [Parameters<KavelmoroApi['createClient']>[0], string][] = [
       [{ type: 'pj', document: '123', corporateName: ' ' }, 'Informe o nome do cliente.'],
       [{ type: 'pj', document: financial.document.slice(0, -1) + '0', corporateName: 'X' }, 'CNPJ inválido.'],
-      [{ type: 'pj', document: financial.document, corporateName: 'X' }, 'Este CPF/CNPJ já está cadastrado: Mercado Bom Preço. Abra o cadastro existente.'],
+      [
+        { type: 'pj', document: financial.document, corporateName: 'X' },
+        'Este CPF/CNPJ já está cadastrado: Mercado Bom Preço. Abra o cadastro existente.',
+      ],
     ];
     for (const [values, message] of cases) {
-      const { result, requests } = await recordRequests(() => seller.createClient(values).catch((e: Error) => e.message));
+      const { result, requests } = await recordRequests(() =>
+        seller.createClient(values).catch((e: Error) => e.message),
+      );
       expect(result).toBe(message);
       expect(creations(requests)).toEqual([]);
     }
@@ -202,7 +235,9 @@ describe('createClient', () => {
   it('a failing duplicate check creates nothing', async () => {
     fx.sandbox.faults.add({ path: '/api/collections/clientes/records', respond: { status: 500, body: {} }, times: 1 });
     const { result, requests } = await recordRequests(() =>
-      seller.createClient({ type: 'pf', document: '529.982.247-25', corporateName: 'Falha Busca' }).catch((e: Error) => e.message),
+      seller
+        .createClient({ type: 'pf', document: '529.982.247-25', corporateName: 'Falha Busca' })
+        .catch((e: Error) => e.message),
     );
     expect(result).toBe('Erro 500: requisição não concluída.');
     expect(creations(requests)).toEqual([]);
@@ -212,12 +247,19 @@ describe('createClient', () => {
 describe('consultCnpj', () => {
   it('asks the backend with the normalised CNPJ and gives its answer unchanged', async () => {
     const body = { cnpj: '11222333000181', razao_social: 'Empresa Consultada Ltda', extra: { a: 1 } };
-    fx.sandbox.faults.add({ method: 'GET', path: '/api/gestao/cnpj/11222333000181', respond: { status: 200, body }, times: 1 });
+    fx.sandbox.faults.add({
+      method: 'GET',
+      path: '/api/gestao/cnpj/11222333000181',
+      respond: { status: 200, body },
+      times: 1,
+    });
     await expect(seller.consultCnpj('11.222.333/0001-81')).resolves.toEqual(body);
   });
 
   it('refuses an invalid CNPJ before any request', async () => {
-    const { result, requests } = await recordRequests(() => seller.consultCnpj('11.222.333/0001-82').catch((e: Error) => e.message));
+    const { result, requests } = await recordRequests(() =>
+      seller.consultCnpj('11.222.333/0001-82').catch((e: Error) => e.message),
+    );
     expect(result).toBe('CNPJ inválido. Confira os 14 caracteres.');
     expect(requests).toEqual([]);
   });
@@ -225,11 +267,11 @@ describe('consultCnpj', () => {
   it.each([
     ['11.222.333/0001-81', 'Empresa Exemplo de Consulta Ltda'],
     ['12.abc.345/01de-35', 'Alfanumérica Tecnologia e Comércio Ltda'],
-  ])('looks %j up in the sandbox\'s data set', async (cnpj, name) => {
+  ])("looks %j up in the sandbox's data set", async (cnpj, name) => {
     await expect(seller.consultCnpj(cnpj)).resolves.toMatchObject({ razao_social: name });
   });
 
-  it('shows the backend\'s message for an unknown CNPJ', async () => {
+  it("shows the backend's message for an unknown CNPJ", async () => {
     await expect(seller.consultCnpj('11.444.777/0001-61')).rejects.toMatchObject({
       name: 'KavelmoroApiException',
       message: 'CNPJ 11444777000161 não encontrado na base de consulta.',
@@ -238,7 +280,7 @@ describe('consultCnpj', () => {
 });
 
 describe('clientFinancial', () => {
-  it('gives the client\'s receivables in the answer\'s order', async () => {
+  it("gives the client's receivables in the answer's order", async () => {
     const { result, requests } = await recordRequests(() => seller.clientFinancial(C.financial));
     expect(result.length).toBeGreaterThan(0);
     expect(JSON.parse(requests[0]!.body)).toEqual({ empresa: seller.session!.companyId, cliente: C.financial });
@@ -246,7 +288,13 @@ describe('clientFinancial', () => {
   });
 
   it.each([
-    [{ titulos: ['texto', { codigo: '0001', valor: 100 }, { codigo: '0002', valor: '50,5', valor_pago: 10 }] }, [['1', 100], ['2', 40.5]]],
+    [
+      { titulos: ['texto', { codigo: '0001', valor: 100 }, { codigo: '0002', valor: '50,5', valor_pago: 10 }] },
+      [
+        ['1', 100],
+        ['2', 40.5],
+      ],
+    ],
     [{ titulos: 'nada' }, []],
     [{}, []],
   ])('reads %j', async (body, expected) => {

@@ -49,7 +49,9 @@ describe('checks made before any request', () => {
   });
 
   it('consultCnpj checks the CNPJ before the company', async () => {
-    await expect(offline().consultCnpj('11.222.333/0001-82')).rejects.toThrow('CNPJ inválido. Confira os 14 caracteres.');
+    await expect(offline().consultCnpj('11.222.333/0001-82')).rejects.toThrow(
+      'CNPJ inválido. Confira os 14 caracteres.',
+    );
     await expect(offline().consultCnpj('11.222.333/0001-81')).rejects.toThrow('Nenhuma empresa disponível.');
   });
 

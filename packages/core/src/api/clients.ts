@@ -111,7 +111,9 @@ export async function createClient(api: KavelmoroApi, values: NewClientValues): 
   if (document !== '') {
     const existing = await existingClientByDocument(api, document);
     if (existing) {
-      throw new KavelmoroApiException(`Este CPF/CNPJ já está cadastrado: ${existing.displayName}. Abra o cadastro existente.`);
+      throw new KavelmoroApiException(
+        `Este CPF/CNPJ já está cadastrado: ${existing.displayName}. Abra o cadastro existente.`,
+      );
     }
   }
   const body = {
@@ -134,7 +136,9 @@ export async function createClient(api: KavelmoroApi, values: NewClientValues): 
     ativo: true,
   };
   const pb = api.pb;
-  const answer: unknown = await guard(() => pb.send('/api/gestao/apps/vendedor/cliente/criar', { method: 'POST', body }));
+  const answer: unknown = await guard(() =>
+    pb.send('/api/gestao/apps/vendedor/cliente/criar', { method: 'POST', body }),
+  );
   return KavelmoroClient.fromJson(answer);
 }
 

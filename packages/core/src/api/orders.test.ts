@@ -30,7 +30,12 @@ async function capture<T>(work: () => Promise<T>): Promise<{ result: T; sent: Se
   globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
-    sent.push({ method: (init?.method ?? 'GET').toUpperCase(), path: new URL(raw).pathname, body, headers: new Headers(init?.headers) });
+    sent.push({
+      method: (init?.method ?? 'GET').toUpperCase(),
+      path: new URL(raw).pathname,
+      body,
+      headers: new Headers(init?.headers),
+    });
     return original(input, init);
   };
   try {
@@ -51,7 +56,13 @@ const items = () => [
     unitPrice: 1.75,
     conversionFactor: 1,
   }),
-  new KavelmoroSaleItemDraft({ serviceId: SERVICE, description: 'Instalação de equipamento', unit: 'UN', quantity: 1, unitPrice: 150 }),
+  new KavelmoroSaleItemDraft({
+    serviceId: SERVICE,
+    description: 'Instalação de equipamento',
+    unit: 'UN',
+    quantity: 1,
+    unitPrice: 150,
+  }),
 ];
 
 const newSale = (requestId: string, extra: Partial<Parameters<KavelmoroApi['saveSale']>[0]> = {}) => ({
@@ -82,13 +93,29 @@ afterEach(() => fx.sandbox.faults.clear());
 describe('saveSale', () => {
   it('sends the order, links it to the device, reconciles commissions and reads back', async () => {
     const { result, sent } = await capture(() => seller.saveSale(newSale('  vendedor_teste_1  ')));
-    expect(posts(sent)).toEqual(['/api/gestao/vendas/salvar', '/api/gestao/apps/vendas/vincular', '/api/gestao/rh/comissoes/reconciliar']);
+    expect(posts(sent)).toEqual([
+      '/api/gestao/vendas/salvar',
+      '/api/gestao/apps/vendas/vincular',
+      '/api/gestao/rh/comissoes/reconciliar',
+    ]);
     const save = sent.find((s) => s.path === '/api/gestao/vendas/salvar')!;
     expect(save.headers.get('Idempotency-Key')).toBe('vendedor_teste_1');
     const company = seller.session!.companyId;
     expect(Object.keys(save.body!)).toEqual([
-      'empresa', 'cliente', 'origem_app', 'etapa', 'natureza', 'status', 'data_emissao', 'validade',
-      'forma_pagamento_ref', 'condicao_pagamento_ref', 'desconto', 'acrescimo', 'observacoes', 'itens',
+      'empresa',
+      'cliente',
+      'origem_app',
+      'etapa',
+      'natureza',
+      'status',
+      'data_emissao',
+      'validade',
+      'forma_pagamento_ref',
+      'condicao_pagamento_ref',
+      'desconto',
+      'acrescimo',
+      'observacoes',
+      'itens',
     ]);
     expect(save.body).toMatchObject({
       empresa: company,
@@ -116,7 +143,15 @@ describe('saveSale', () => {
 
     expect(result.id).not.toBe('');
     const sale = await seller.getSale(result.id);
-    expect(sale).toMatchObject({ id: result.id, code: result.code, clientId: CLIENT, stage: 'pedido', status: 'aberto', addition: 3.5, discount: 0 });
+    expect(sale).toMatchObject({
+      id: result.id,
+      code: result.code,
+      clientId: CLIENT,
+      stage: 'pedido',
+      status: 'aberto',
+      addition: 3.5,
+      discount: 0,
+    });
     expect(sale.total).toBeCloseTo(result.total, 2);
     const saleItems = await seller.listSaleItems(result.id);
     // Items come sorted by id (random ids: not the order of entry).
@@ -131,7 +166,9 @@ describe('saveSale', () => {
 
   it('a repeat with the same request identifier returns the stored sale and sends nothing', async () => {
     const first = await seller.saveSale(newSale('vendedor_teste_repetido'));
-    const { result, sent } = await capture(() => seller.saveSale(newSale('vendedor_teste_repetido', { notes: 'outra' })));
+    const { result, sent } = await capture(() =>
+      seller.saveSale(newSale('vendedor_teste_repetido', { notes: 'outra' })),
+    );
     expect(result).toEqual(first);
     expect(posts(sent)).toEqual([]);
     const lookup = sent.find((s) => s.path === '/api/collections/vendas/records')!;
@@ -144,7 +181,9 @@ describe('saveSale', () => {
     expect(save.body).toMatchObject({ etapa: 'proposta', status: 'rascunho' });
     // Without an identifier one is made for the link.
     const link = sent.find((s) => s.path === '/api/gestao/apps/vendas/vincular')!;
-    expect(String(link.body!.app_request_id)).toMatch(new RegExp(`^vendedor_${NOW_MICROS}_${seller.session!.userId}_\\d+$`));
+    expect(String(link.body!.app_request_id)).toMatch(
+      new RegExp(`^vendedor_${NOW_MICROS}_${seller.session!.userId}_\\d+$`),
+    );
     expect(save.headers.get('Idempotency-Key')).toBe(link.body!.app_request_id);
     expect((await seller.getSale(result.id)).stage).toBe('proposta');
   });
@@ -160,15 +199,25 @@ describe('saveSale', () => {
   });
 
   it('a failing link does not fail the save, and the reconciliation still runs', async () => {
-    fx.sandbox.faults.add({ path: '/api/gestao/apps/vendas/vincular', respond: { status: 500, body: { message: 'falhou' } }, times: 1 });
+    fx.sandbox.faults.add({
+      path: '/api/gestao/apps/vendas/vincular',
+      respond: { status: 500, body: { message: 'falhou' } },
+      times: 1,
+    });
     fx.sandbox.faults.add({ path: '/api/gestao/rh/comissoes/reconciliar', drop: true, times: 1 });
     const { result, sent } = await capture(() => seller.saveSale(newSale('vendedor_link_falha')));
     expect(result.id).not.toBe('');
-    expect(posts(sent)).toEqual(['/api/gestao/vendas/salvar', '/api/gestao/apps/vendas/vincular', '/api/gestao/rh/comissoes/reconciliar']);
+    expect(posts(sent)).toEqual([
+      '/api/gestao/vendas/salvar',
+      '/api/gestao/apps/vendas/vincular',
+      '/api/gestao/rh/comissoes/reconciliar',
+    ]);
     // Not linked: a repeat is sent again, with the same key.
     const again = await capture(() => seller.saveSale(newSale('vendedor_link_falha')));
     expect(posts(again.sent)[0]).toBe('/api/gestao/vendas/salvar');
-    expect(again.sent.find((s) => s.path === '/api/gestao/vendas/salvar')!.headers.get('Idempotency-Key')).toBe('vendedor_link_falha');
+    expect(again.sent.find((s) => s.path === '/api/gestao/vendas/salvar')!.headers.get('Idempotency-Key')).toBe(
+      'vendedor_link_falha',
+    );
     // ... and the server recognises the key: the same sale comes back, nothing is stored twice.
     expect(again.result).toEqual(result);
   });
@@ -180,7 +229,7 @@ describe('saveSale', () => {
     expect(posts(sent)[0]).toBe('/api/gestao/vendas/salvar');
   });
 
-  it('a refused save shows the server\'s message', async () => {
+  it("a refused save shows the server's message", async () => {
     fx.sandbox.faults.add({
       path: '/api/gestao/vendas/salvar',
       respond: { status: 422, body: { message: 'Venda não salva.', erros: ['Cliente inativo.'] } },

@@ -60,7 +60,11 @@ export async function saveSale(api: KavelmoroApi, input: SaveSaleInput): Promise
       const found = await pb
         .collection('vendas')
         .getFirstListItem(pb.filter('empresa = {:company} && app_request_id = {:requestId}', { company, requestId }));
-      return new KavelmoroSaveSaleResult({ id: kvText(found.id), code: kvCode(found.codigo), total: kvNumber(found.total) });
+      return new KavelmoroSaveSaleResult({
+        id: kvText(found.id),
+        code: kvCode(found.codigo),
+        total: kvNumber(found.total),
+      });
     } catch {
       // not stored yet (or the look-up failed): save it
     }
@@ -105,7 +109,12 @@ export async function saveSale(api: KavelmoroApi, input: SaveSaleInput): Promise
 }
 
 /** Links a stored sale to this device and to the request identifier that saved it. */
-export async function linkSaleToApp(api: KavelmoroApi, origin: string, requestId: string, saleId: string): Promise<void> {
+export async function linkSaleToApp(
+  api: KavelmoroApi,
+  origin: string,
+  requestId: string,
+  saleId: string,
+): Promise<void> {
   const company = api.companyId;
   const pb = api.pb;
   const body = {

@@ -59,7 +59,10 @@ describe('kvJsonList', () => {
     ['[{"a":1', []],
     ['   ', []],
     ['{"a":1}', []],
-    [[{ b: 'x' }, null, [1], 'y', { c: 2 }], [{ b: 'x' }, { c: 2 }]],
+    [
+      [{ b: 'x' }, null, [1], 'y', { c: 2 }],
+      [{ b: 'x' }, { c: 2 }],
+    ],
     [null, []],
     [42, []],
   ])('%j gives %j', (input, expected) => {
@@ -86,7 +89,8 @@ describe('kvRound', () => {
 });
 
 describe('kvDate', () => {
-  const utc = (d: Date | null) => d && [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()];
+  const utc = (d: Date | null) =>
+    d && [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()];
   it.each([
     ['2024-03-05 10:20:00.000Z', [2024, 3, 5, 10, 20]],
     ['2024-03-05T10:20:00Z', [2024, 3, 5, 10, 20]],

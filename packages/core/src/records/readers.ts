@@ -93,7 +93,8 @@ export function kvJsonList(value: unknown): readonly KvMap[] {
   return Object.freeze(decoded.filter(kvIsMap).map((entry) => kvMap(entry)));
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * An ISO 8601 date or date-time (PocketBase's "2024-03-05 10:00:00.000Z" form included), or null.

@@ -47,7 +47,15 @@ describe('reading never fails', () => {
 });
 
 describe('KavelmoroProduct', () => {
-  const base = { id: 'p1', codigo: '00042', nome: 'Caneta', descricao: 'Azul', unidade: 'UN', preco_venda: '3,5', ncm: '9608' };
+  const base = {
+    id: 'p1',
+    codigo: '00042',
+    nome: 'Caneta',
+    descricao: 'Azul',
+    unidade: 'UN',
+    preco_venda: '3,5',
+    ncm: '9608',
+  };
 
   it('reads a record', () => {
     const p = KavelmoroProduct.fromRecord({
@@ -78,7 +86,10 @@ describe('KavelmoroProduct', () => {
 describe('KavelmoroClient', () => {
   it.each([
     [{ cidade: 'Recife', uf: 'PE' }, 'Recife, PE'],
-    [{ logradouro: 'Rua A', numero: '10', bairro: ' ', cidade: 'Recife', uf: 'PE', cep: '50000-000' }, 'Rua A, 10, Recife, PE, 50000-000'],
+    [
+      { logradouro: 'Rua A', numero: '10', bairro: ' ', cidade: 'Recife', uf: 'PE', cep: '50000-000' },
+      'Rua A, 10, Recife, PE, 50000-000',
+    ],
     [{ logradouro: ' Rua B ', numero: null }, ' Rua B '],
     [{}, ''],
   ])('address of %j is %j', (record, address) => {
@@ -115,7 +126,14 @@ describe('KavelmoroSale', () => {
       total: '94.5',
       entrega_diferente: 'true',
     });
-    expect(s).toMatchObject({ code: '120', employeeId: 'f2', discount: 5.5, addition: 0, total: 94.5, differentDelivery: false });
+    expect(s).toMatchObject({
+      code: '120',
+      employeeId: 'f2',
+      discount: 5.5,
+      addition: 0,
+      total: 94.5,
+      differentDelivery: false,
+    });
     expect(s.issuedAt?.toISOString()).toBe('2024-03-05T13:00:00.000Z');
     expect(KavelmoroSale.fromRecord({ entrega_diferente: true }).differentDelivery).toBe(true);
   });
@@ -171,9 +189,25 @@ describe('KavelmoroSaleItemDraft.toApi', () => {
       localStock: 'loja',
     }).toApi();
     expect(Object.keys(body)).toEqual([
-      'tipo', 'produto', 'servico', 'observacao_item', 'descricao', 'unidade', 'quantidade', 'valor_unitario',
-      'desconto', 'apresentacao_id', 'apresentacao_nome', 'fator_conversao', 'quantidade_convertida_apresentacao',
-      'preco_base', 'promocao_aplicada', 'estoque_local', 'cor_variacao', 'tamanho_variacao', 'sabor_variacao',
+      'tipo',
+      'produto',
+      'servico',
+      'observacao_item',
+      'descricao',
+      'unidade',
+      'quantidade',
+      'valor_unitario',
+      'desconto',
+      'apresentacao_id',
+      'apresentacao_nome',
+      'fator_conversao',
+      'quantidade_convertida_apresentacao',
+      'preco_base',
+      'promocao_aplicada',
+      'estoque_local',
+      'cor_variacao',
+      'tamanho_variacao',
+      'sabor_variacao',
     ]);
     expect(body).toMatchObject({
       tipo: 'produto',
@@ -187,14 +221,29 @@ describe('KavelmoroSaleItemDraft.toApi', () => {
   });
 
   it('a service line sends no product and a null promotion when there is none', () => {
-    const body = new KavelmoroSaleItemDraft({ productId: 'p1', serviceId: 'sv1', unitPrice: 10, basePrice: 12 }).toApi();
-    expect(body).toMatchObject({ tipo: 'servico', produto: '', servico: 'sv1', preco_base: 12, promocao_aplicada: null });
+    const body = new KavelmoroSaleItemDraft({
+      productId: 'p1',
+      serviceId: 'sv1',
+      unitPrice: 10,
+      basePrice: 12,
+    }).toApi();
+    expect(body).toMatchObject({
+      tipo: 'servico',
+      produto: '',
+      servico: 'sv1',
+      preco_base: 12,
+      promocao_aplicada: null,
+    });
   });
 });
 
 describe('KavelmoroSaveSaleResult, KavelmoroOption', () => {
   it('reads a save answer', () => {
-    expect(KavelmoroSaveSaleResult.fromJson({ id: 'v1', codigo: '00031', total: '10,5' })).toMatchObject({ id: 'v1', code: '31', total: 10.5 });
+    expect(KavelmoroSaveSaleResult.fromJson({ id: 'v1', codigo: '00031', total: '10,5' })).toMatchObject({
+      id: 'v1',
+      code: '31',
+      total: 10.5,
+    });
   });
 
   it.each([
@@ -226,9 +275,23 @@ describe('KavelmoroService', () => {
   });
 
   it('becomes a selection product', () => {
-    const p = KavelmoroService.fromJson({ id: 'sv1', nome: 'Instalação', codigo: '007', valor: 50 }).asSelectionProduct();
+    const p = KavelmoroService.fromJson({
+      id: 'sv1',
+      nome: 'Instalação',
+      codigo: '007',
+      valor: 50,
+    }).asSelectionProduct();
     expect(p).toBeInstanceOf(KavelmoroProduct);
-    expect(p).toMatchObject({ id: 'sv1', code: '007', name: 'Instalação', price: 50, ean: '', description: '', unit: 'UN', ncm: '' });
+    expect(p).toMatchObject({
+      id: 'sv1',
+      code: '007',
+      name: 'Instalação',
+      price: 50,
+      ean: '',
+      description: '',
+      unit: 'UN',
+      ncm: '',
+    });
     expect(p.presentations).toEqual([]);
   });
 });
@@ -255,7 +318,12 @@ describe('KavelmoroNfe', () => {
     ['rascunho', { authorized: false, cancelled: false, rejected: false, canTransmit: true }],
   ])('status %j', (status, flags) => {
     const n = KavelmoroNfe.fromRecord({ status });
-    expect({ authorized: n.authorized, cancelled: n.cancelled, rejected: n.rejected, canTransmit: n.canTransmit }).toEqual(flags);
+    expect({
+      authorized: n.authorized,
+      cancelled: n.cancelled,
+      rejected: n.rejected,
+      canTransmit: n.canTransmit,
+    }).toEqual(flags);
   });
 
   it.each([
@@ -268,8 +336,20 @@ describe('KavelmoroNfe', () => {
   });
 
   it('reads the first non-empty of the alternative keys', () => {
-    const n = KavelmoroNfe.fromRecord({ ambiente_nfe: 'homologacao', chave: 'K', protocolo_autorizacao: 'P', cstat: '100', xmotivo: 'ok' });
-    expect(n).toMatchObject({ environment: 'homologacao', accessKey: 'K', protocol: 'P', statusCode: '100', statusMessage: 'ok' });
+    const n = KavelmoroNfe.fromRecord({
+      ambiente_nfe: 'homologacao',
+      chave: 'K',
+      protocolo_autorizacao: 'P',
+      cstat: '100',
+      xmotivo: 'ok',
+    });
+    expect(n).toMatchObject({
+      environment: 'homologacao',
+      accessKey: 'K',
+      protocol: 'P',
+      statusCode: '100',
+      statusMessage: 'ok',
+    });
   });
 
   it('reads retorno_mensagem only from a record', () => {
@@ -301,7 +381,9 @@ describe('KavelmoroGoalSummary', () => {
 
 describe('KavelmoroCommission and KavelmoroFinancialTitle', () => {
   it('reads a commission', () => {
-    expect(KavelmoroCommission.fromJson({ status: 'paga', base_valor: '100', taxa_percentual: '2,5', valor: 2.5 })).toMatchObject({
+    expect(
+      KavelmoroCommission.fromJson({ status: 'paga', base_valor: '100', taxa_percentual: '2,5', valor: 2.5 }),
+    ).toMatchObject({
       status: 'paga',
       baseValue: 100,
       ratePercent: 2.5,
@@ -319,7 +401,9 @@ describe('KavelmoroCommission and KavelmoroFinancialTitle', () => {
 
   it('reads the due date as a date or a date-time', () => {
     expect(KavelmoroFinancialTitle.fromJson({ vencimento: '2024-03-05' }).dueDate?.getUTCDate()).toBe(5);
-    expect(KavelmoroFinancialTitle.fromJson({ vencimento: '2024-03-05 00:00:00.000Z', codigo: '0009' })).toMatchObject({ code: '9' });
+    expect(KavelmoroFinancialTitle.fromJson({ vencimento: '2024-03-05 00:00:00.000Z', codigo: '0009' })).toMatchObject({
+      code: '9',
+    });
     expect(KavelmoroFinancialTitle.fromJson({ vencimento: 'amanhã' }).dueDate).toBeNull();
   });
 });
