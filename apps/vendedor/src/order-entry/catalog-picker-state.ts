@@ -242,6 +242,11 @@ export class CatalogPickerState<T> {
     this.finish(null);
   }
 
+  /** The sheet is on screen (again: React may unmount and mount a component at once). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** The sheet went away: nothing may happen any more. */
   dispose(): void {
     this.disposed = true;

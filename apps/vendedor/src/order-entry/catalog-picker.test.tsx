@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KavelmoroProduct } from '@kavelmoro/core';
 import { CatalogIndex } from './catalog-index';
@@ -45,7 +46,12 @@ function productOptions(overrides: Partial<CatalogPickerOptions<KavelmoroProduct
 function open<T>(options: CatalogPickerOptions<T>) {
   const onDone = vi.fn();
   const index = new CatalogIndex(options.items, options.searchable, options.codesOf);
-  render(<CatalogPicker options={options} index={index} open onDone={onDone} />);
+  // As in the app: StrictMode mounts, unmounts and mounts again.
+  render(
+    <StrictMode>
+      <CatalogPicker options={options} index={index} open onDone={onDone} />
+    </StrictMode>,
+  );
   const field = screen.getByRole('textbox') as HTMLInputElement;
   return { onDone, field };
 }

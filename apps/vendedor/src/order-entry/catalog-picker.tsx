@@ -87,7 +87,10 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
   const state = stateRef.current;
   const view = state.view;
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
   useEffect(() => setShown(SLICE), [view.visible]);
   useEffect(() => {
     if (!open) return;

@@ -4,6 +4,7 @@
  * sandbox's fixed demo records.
  */
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
 import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
@@ -45,19 +46,21 @@ function mount(props: { permissions?: SellerPermissions; editSaleId?: string; co
   const onSaved = vi.fn();
   const onBack = vi.fn();
   render(
-    <ModalProvider>
-      <NewOrderPage
-        api={api}
-        session={api.session!}
-        permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
-        platform={{} as AppPlatform}
-        active
-        editSaleId={props.editSaleId ?? ''}
-        copySaleId={props.copySaleId ?? ''}
-        onSaved={onSaved}
-        onBack={onBack}
-      />
-    </ModalProvider>,
+    <StrictMode>
+      <ModalProvider>
+        <NewOrderPage
+          api={api}
+          session={api.session!}
+          permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
+          platform={{} as AppPlatform}
+          active
+          editSaleId={props.editSaleId ?? ''}
+          copySaleId={props.copySaleId ?? ''}
+          onSaved={onSaved}
+          onBack={onBack}
+        />
+      </ModalProvider>
+    </StrictMode>,
   );
   return { onSaved, onBack };
 }
@@ -84,7 +87,11 @@ describe('NewOrderPage', () => {
 
   it('a seller with neither permission sees only the no-permission text', async () => {
     mount({ permissions: new SellerPermissions(NONE) });
-    await screen.findByText('Seu usuário não possui permissão para criar propostas ou pedidos no App Vendedor.', undefined, WAIT);
+    await screen.findByText(
+      'Seu usuário não possui permissão para criar propostas ou pedidos no App Vendedor.',
+      undefined,
+      WAIT,
+    );
     expect(screen.queryByRole('button', { name: /Salvar/ })).toBeNull();
     expect(screen.queryByText('Novo pedido / proposta')).toBeNull();
   });
@@ -153,7 +160,7 @@ describe('NewOrderPage', () => {
 
     // The same page, a new order: client from the picker, a product scanned by its EAN.
     const scanned = await someProductWithEan();
-    fireEvent.click(await screen.findByRole('button', { name: 'Cliente' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Selecione o cliente/ }));
     const clientSheet = await screen.findByRole('dialog', { name: 'Selecionar cliente' });
     fireEvent.click(within(within(clientSheet).getByRole('list', { name: 'Resultados' })).getAllByRole('button')[0]!);
     await waitFor(() => expect(screen.queryByText('Selecione o cliente')).toBeNull());

@@ -470,7 +470,7 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
         )}
 
         <Card variant="outlined">
-          <CardActionArea onClick={() => void pickClient()} aria-label="Cliente">
+          <CardActionArea onClick={() => void pickClient()}>
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5, '&:last-child': { pb: 1.5 } }}>
               <PersonOutlineIcon color="primary" />
               <Box sx={{ minWidth: 0 }}>

@@ -1,0 +1,134 @@
+/**
+ * Taking an order in the browser, as a seller on a 360-wide phone: a client from the picker, a
+ * product scanned by its EAN, a product in one of its commercial presentations, a service, a line
+ * discount within the seller's limit and the payment choices; then the sandbox must hold that
+ * sale with its items and totals.
+ */
+import { KavelmoroApi, memoryPlatform, type KavelmoroProduct } from '@kavelmoro/core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, demoUsers, goTo, openApp, signIn, withApp } from './harness';
+
+const app = withApp();
+
+/** An access object of the test itself, to look the demo data up and check what was stored. */
+async function sellerApi(): Promise<KavelmoroApi> {
+  const api = new KavelmoroApi(app.sandbox.url, [], memoryPlatform());
+  await api.initialize();
+  await api.login(demoUsers.seller.identity, demoUsers.seller.password);
+  return api;
+}
+
+async function uniqueEanProduct(api: KavelmoroApi): Promise<KavelmoroProduct> {
+  const products = await api.sellerProductPage({});
+  const counts = new Map<string, number>();
+  for (const p of products) counts.set(p.ean, (counts.get(p.ean) ?? 0) + 1);
+  const found = products.find((p) => p.ean !== '' && p.presentations.length === 0 && p.quantityPromotions.length === 0 && counts.get(p.ean) === 1);
+  if (!found) throw new Error('the demo data has no product with a unique EAN');
+  return found;
+}
+
+const moneyText = (amount: number) => `R$ ${amount.toFixed(2).replace('.', ',')}`;
+
+async function chooseOption(page: Page, label: string, index: number): Promise<string> {
+  await page.getByRole('combobox', { name: label }).click();
+  const option = page.getByRole('listbox').getByRole('option').nth(index);
+  const text = (await option.textContent()) ?? '';
+  await option.click();
+  await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+  return text;
+}
+
+describe('order entry', () => {
+  it('a seller takes an order with a scanned product, a presentation, a service and a discount', async () => {
+    const api = await sellerApi();
+    const scanned = await uniqueEanProduct(api);
+    const [client] = await api.listClients({ limit: 1 });
+    const water = await api.sellerProductById('kvproduto000042');
+    expect(client && water).toBeTruthy();
+
+    const page = await app.newPage({ viewport: PHONE });
+    await openApp(page, { expect: 'login' });
+    await signIn(page, 'seller');
+    await goTo(page, 'Pedidos');
+    await page.getByRole('button', { name: 'Novo pedido' }).click();
+    await page.getByRole('heading', { name: 'Novo pedido / proposta' }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: `${process.env.E2E_ARTIFACTS ?? '/tmp'}/order-entry-empty.png`, fullPage: true });
+
+    // client
+    await page.getByRole('button', { name: /Selecione o cliente/ }).click();
+    const clientSheet = page.getByRole('dialog', { name: 'Selecionar cliente' });
+    await clientSheet.getByRole('textbox').fill(client!.displayName);
+    await clientSheet.getByRole('list', { name: 'Resultados' }).getByRole('button', { name: client!.displayName }).first().click();
+    await expect.poll(() => page.getByText(client!.displayName).first().isVisible()).toBe(true);
+
+    // a product scanned by its EAN: the scanner types the code and presses Enter
+    await page.getByRole('button', { name: 'Adicionar produto' }).click();
+    const productSheet = page.getByRole('dialog', { name: 'Adicionar produto' });
+    const field = productSheet.getByRole('textbox');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.type(scanned.ean);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('order-line').filter({ hasText: scanned.name }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => field.count()).toBe(0);
+
+    // a product in a commercial presentation, found by its code
+    await page.getByRole('button', { name: 'Adicionar produto' }).click();
+    await page.keyboard.type(water!.code);
+    await page.keyboard.press('Enter');
+    const presentations = page.getByRole('dialog', { name: 'Selecione a apresentação' });
+    await presentations.getByRole('button', { name: /Fardo com 6/ }).click();
+    await page.getByTestId('order-line').filter({ hasText: 'FD × R$ 9,90' }).waitFor();
+
+    // a service
+    await page.getByRole('button', { name: 'Serviço' }).click();
+    const serviceSheet = page.getByRole('dialog', { name: 'Adicionar serviço' });
+    await serviceSheet.getByRole('button', { name: /Instalação de equipamento/ }).click();
+    await page.getByTestId('order-line').filter({ hasText: 'Serviço • 1 UN × R$ 150,00' }).waitFor();
+
+    // a line discount within the limit (10 % for this seller), and quantity 2 of the scanned product
+    await page.getByTestId('order-line').filter({ hasText: scanned.name }).getByRole('button').first().click();
+    const sheet = page.getByRole('dialog', { name: scanned.name });
+    await sheet.getByLabel('Quantidade').fill('2');
+    await sheet.getByLabel('Desconto do item').fill('1,00');
+    await sheet.getByRole('button', { name: 'Aplicar' }).click();
+    await page.getByTestId('order-line').filter({ hasText: 'Desc. R$ 1,00' }).waitFor();
+
+    const method = await chooseOption(page, 'Forma de pagamento', 1);
+    const condition = await chooseOption(page, 'Condição de pagamento', 1);
+    expect(method).not.toBe('Não informar');
+    expect(condition).not.toBe('À vista padrão');
+    await chooseOption(page, 'Tipo', 1);
+
+    const expected = 2 * scanned.price - 1 + 9.9 + 150;
+    expect(await page.getByTestId('total-TOTAL').textContent()).toBe(moneyText(expected));
+    await page.screenshot({ path: `${process.env.E2E_ARTIFACTS ?? '/tmp'}/order-entry-filled.png`, fullPage: true });
+
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/vendas/salvar') && r.request().method() === 'POST');
+    await page.getByRole('button', { name: 'Salvar Pedido' }).click();
+    const saved = (await (await answer).json()) as { id: string };
+    const dialog = page.getByRole('dialog', { name: 'Pedido salvo' });
+    await dialog.getByText(`Total: ${moneyText(expected)}`).waitFor();
+    await dialog.getByText('Vendedor: Carlos Vendedor').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Novo pedido' }).waitFor();
+
+    // what the sandbox holds
+    const sale = await api.getSale(saved.id);
+    expect(sale).toMatchObject({ clientId: client!.id, stage: 'pedido', status: 'aberto' });
+    expect(sale.paymentMethodId).not.toBe('');
+    expect(sale.paymentConditionId).not.toBe('');
+    expect(sale.total).toBeCloseTo(expected, 2);
+    const items = await api.listSaleItems(saved.id);
+    const byKind = items.map((i) => [i.productId || i.serviceId, i.unit, i.quantity, i.unitPrice, i.discount, i.presentationId]);
+    expect(byKind).toEqual(
+      expect.arrayContaining([
+        [scanned.id, scanned.unit, 2, scanned.price, 1, ''],
+        ['kvproduto000042', 'FD', 1, 9.9, 0, 'fd6'],
+        ['kvservico000001', 'UN', 1, 150, 0, ''],
+      ]),
+    );
+    expect(items).toHaveLength(3);
+    expect(items.find((i) => i.presentationId === 'fd6')?.conversionFactor).toBe(6);
+  });
+});
