@@ -73,7 +73,6 @@ export function useLoader<T>(load: (signal: AbortSignal) => Promise<T>, deps: De
       generation.current += 1;
       controller.current?.abort();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
   return { ...state, reload: start };
