@@ -34,11 +34,16 @@ export class Prng {
     return out;
   }
 
-  /** A 15-character lower-case alphanumeric id, like PocketBase's. */
+  private issued = 0;
+
+  /**
+   * A 15-character lower-case alphanumeric id, like PocketBase's: six characters counting the
+   * ids issued (so text order is creation order) and nine drawn from the sequence.
+   */
   id(): string {
     const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-    let out = '';
-    for (let i = 0; i < 15; i++) out += alphabet[Math.floor(this.next() * alphabet.length)];
+    let out = (this.issued++).toString(36).padStart(6, '0');
+    for (let i = 0; i < 9; i++) out += alphabet[Math.floor(this.next() * alphabet.length)];
     return out;
   }
 }

@@ -2,10 +2,17 @@ import { randomInt } from 'node:crypto';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-/** A new 15-character lower-case alphanumeric record id, as PocketBase makes. */
+let lastStamp = 0;
+
+/**
+ * A new 15-character lower-case alphanumeric record id, as PocketBase makes: ten characters
+ * of a strictly increasing time stamp (base 36, so text order is creation order — the app
+ * reads sale items sorted by id) and five random ones.
+ */
 export function newId(): string {
-  let id = '';
-  for (let i = 0; i < 15; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  lastStamp = Math.max(lastStamp + 1, Date.now() * 64);
+  let id = lastStamp.toString(36).padStart(10, '0').slice(-10);
+  for (let i = 0; i < 5; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   return id;
 }
 
