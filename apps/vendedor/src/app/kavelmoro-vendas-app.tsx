@@ -15,6 +15,17 @@ import { PlatformProvider } from './platform-context';
 export const THEME_MODE_KEY = 'kavelmoro_theme_mode';
 export const APP_NAME = 'App Vendedor';
 
+// `initialize` runs once per access object, even when React mounts the root twice in development.
+const initializing = new WeakMap<KavelmoroApi, Promise<void>>();
+function initializeOnce(api: KavelmoroApi): Promise<void> {
+  let running = initializing.get(api);
+  if (!running) {
+    running = api.initialize();
+    initializing.set(api, running);
+  }
+  return running;
+}
+
 export interface KavelmoroVendasAppProps {
   api: KavelmoroApi;
   platform: AppPlatform;
@@ -35,7 +46,7 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
     alive.current = true;
     const boot = async () => {
       try {
-        await api.initialize();
+        await initializeOnce(api);
       } catch {
         // Only a broken preferences store gets here; the login page is the way on.
       }

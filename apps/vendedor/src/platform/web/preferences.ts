@@ -9,16 +9,22 @@ import type { PreferencesStore } from '@kavelmoro/core';
 export function webPreferences(storage: Storage | undefined = globalThis.localStorage): PreferencesStore {
   const memory = new Map<string, string>();
   // Private windows and locked-down browsers may refuse storage; keep the values in memory then.
+  // Values the storage refused live in memory and win over whatever the storage still holds.
   const get = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key)!;
     try {
-      return storage ? storage.getItem(key) : (memory.get(key) ?? null);
+      return storage ? storage.getItem(key) : null;
     } catch {
-      return memory.get(key) ?? null;
+      return null;
     }
   };
   const set = (key: string, value: string): void => {
     try {
-      if (storage) return storage.setItem(key, value);
+      if (storage) {
+        storage.setItem(key, value);
+        memory.delete(key);
+        return;
+      }
     } catch {
       // fall through to memory
     }
