@@ -28,6 +28,12 @@ async function uniqueEanProduct(api: KavelmoroApi): Promise<KavelmoroProduct> {
   return found;
 }
 
+/** A screenshot for looking at the screens, only when E2E_ARTIFACTS names a folder. */
+async function snap(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_ARTIFACTS;
+  if (dir) await page.screenshot({ path: `${dir}/order-entry-${name}.png` });
+}
+
 const moneyText = (amount: number) => `R$ ${amount.toFixed(2).replace('.', ',')}`;
 
 async function chooseOption(page: Page, label: string, index: number): Promise<string> {
@@ -53,12 +59,13 @@ describe('order entry', () => {
     await goTo(page, 'Pedidos');
     await page.getByRole('button', { name: 'Novo pedido' }).click();
     await page.getByRole('heading', { name: 'Novo pedido / proposta' }).waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: `${process.env.E2E_ARTIFACTS ?? '/tmp'}/order-entry-empty.png`, fullPage: true });
+    await snap(page, 'empty');
 
     // client
     await page.getByRole('button', { name: /Selecione o cliente/ }).click();
     const clientSheet = page.getByRole('dialog', { name: 'Selecionar cliente' });
     await clientSheet.getByRole('textbox').fill(client!.displayName);
+    await snap(page, 'client-picker');
     await clientSheet.getByRole('list', { name: 'Resultados' }).getByRole('button', { name: client!.displayName }).first().click();
     await expect.poll(() => page.getByText(client!.displayName).first().isVisible()).toBe(true);
 
@@ -77,6 +84,8 @@ describe('order entry', () => {
     await page.keyboard.type(water!.code);
     await page.keyboard.press('Enter');
     const presentations = page.getByRole('dialog', { name: 'Selecione a apresentação' });
+    await presentations.waitFor();
+    await snap(page, 'presentation');
     await presentations.getByRole('button', { name: /Fardo com 6/ }).click();
     await page.getByTestId('order-line').filter({ hasText: 'FD × R$ 9,90' }).waitFor();
 
@@ -91,6 +100,7 @@ describe('order entry', () => {
     const sheet = page.getByRole('dialog', { name: scanned.name });
     await sheet.getByLabel('Quantidade').fill('2');
     await sheet.getByLabel('Desconto do item').fill('1,00');
+    await snap(page, 'line-sheet');
     await sheet.getByRole('button', { name: 'Aplicar' }).click();
     await page.getByTestId('order-line').filter({ hasText: 'Desc. R$ 1,00' }).waitFor();
 
@@ -102,7 +112,8 @@ describe('order entry', () => {
 
     const expected = 2 * scanned.price - 1 + 9.9 + 150;
     expect(await page.getByTestId('total-TOTAL').textContent()).toBe(moneyText(expected));
-    await page.screenshot({ path: `${process.env.E2E_ARTIFACTS ?? '/tmp'}/order-entry-filled.png`, fullPage: true });
+    await page.getByRole('button', { name: 'Salvar Pedido' }).scrollIntoViewIfNeeded();
+    await snap(page, 'filled');
 
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/vendas/salvar') && r.request().method() === 'POST');
     await page.getByRole('button', { name: 'Salvar Pedido' }).click();
@@ -110,6 +121,7 @@ describe('order entry', () => {
     const dialog = page.getByRole('dialog', { name: 'Pedido salvo' });
     await dialog.getByText(`Total: ${moneyText(expected)}`).waitFor();
     await dialog.getByText('Vendedor: Carlos Vendedor').waitFor();
+    await snap(page, 'saved');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Novo pedido' }).waitFor();
 

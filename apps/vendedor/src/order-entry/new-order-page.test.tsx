@@ -109,15 +109,32 @@ describe('NewOrderPage', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('opens a proposal for editing with its lines, and "Cancelar edição" leaves', async () => {
-    const { onBack } = mount({ editSaleId: PROPOSTA_EDITAVEL });
+  it('opens a proposal for editing with its lines and updates the same record', async () => {
+    const save = vi.spyOn(api, 'saveSale');
+    const { onSaved } = mount({ editSaleId: PROPOSTA_EDITAVEL });
     await screen.findByText('Editar proposta', undefined, WAIT);
     expect(screen.getByText('Modo de edição')).toBeInTheDocument();
     expect(screen.getAllByTestId('order-line')).toHaveLength(3);
     expect(screen.getByText(/^Serviço • /)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Atualizar Proposta' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Desconto geral')).toHaveValue('2,00');
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar Proposta' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Proposta salva' }, WAIT);
+    expect(save.mock.calls[0]![0]).toMatchObject({ editingSaleId: PROPOSTA_EDITAVEL, stage: 'proposta' });
+    expect(save.mock.calls[0]![0].requestId).toMatch(/^vendedor_edicao_/);
+    const stored = await api.getSale(PROPOSTA_EDITAVEL);
+    expect(stored.discount).toBe(2);
+    expect(await api.listSaleItems(PROPOSTA_EDITAVEL)).toHaveLength(3);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+  });
+
+  it('"Cancelar edição" leaves without saving', async () => {
+    const save = vi.spyOn(api, 'saveSale');
+    const { onBack } = mount({ editSaleId: PROPOSTA_EDITAVEL });
+    await screen.findByText('Editar proposta', undefined, WAIT);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar edição' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+    expect(save).not.toHaveBeenCalled();
   });
 
   it('refuses to save without a client, even without lines', async () => {

@@ -50,7 +50,7 @@ describe('SellerProductCatalog.stock', () => {
 
   it('shares one request between concurrent callers and reuses it for less than 120 s', async () => {
     let release!: (m: Map<string, number>) => void;
-    const { api, state, stockSummary } = fakeApi(() => new Promise((resolve) => (release = resolve)));
+    const { api, stockSummary } = fakeApi(() => new Promise((resolve) => (release = resolve)));
     const first = SellerProductCatalog.stock(api);
     const second = SellerProductCatalog.stock(api);
     expect(second).toBe(first);
@@ -74,7 +74,7 @@ describe('SellerProductCatalog.stock', () => {
   });
 
   it('a failure leaves no entry and the next call asks again', async () => {
-    const { api, state, stockSummary } = fakeApi(async () => {
+    const { api, stockSummary } = fakeApi(async () => {
       throw new KavelmoroApiException('Sem permissão');
     });
     await expect(SellerProductCatalog.stock(api)).rejects.toThrow('Sem permissão');
@@ -85,7 +85,7 @@ describe('SellerProductCatalog.stock', () => {
   });
 
   it('gives up after 18 s and forgets the entry', async () => {
-    const { api, state, stockSummary } = fakeApi(() => new Promise(() => undefined));
+    const { api } = fakeApi(() => new Promise(() => undefined));
     const pending = SellerProductCatalog.stock(api);
     const outcome = expect(pending).rejects.toThrow(/Tempo/);
     await vi.advanceTimersByTimeAsync(18_000);
