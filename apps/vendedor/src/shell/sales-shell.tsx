@@ -4,22 +4,30 @@
  * edit of a proposal, copy of a sale). Every page stays mounted while the session lasts.
  */
 import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
-import { useCallback, useMemo, useReducer, useState, type ComponentType } from 'react';
+import { useCallback, useReducer, useState, type ComponentType } from 'react';
 import type { AppPlatform } from '../platform/platform';
 import type { ThemeMode } from '../ui';
 import * as defaultPages from './destinations';
 import { KavelmoroMobileScaffold } from './kavelmoro-mobile-scaffold';
-import type { ShellPageProps } from './page-props';
+import type {
+  ClientsPageProps,
+  CommissionsPageProps,
+  DashboardPageProps,
+  NewOrderPageProps,
+  OrdersPageProps,
+  ProductsPageProps,
+  ShellPageProps,
+} from './page-props';
 import { SellerPermissions } from './seller-permissions';
 import { ORDERS_INDEX, initialShellState, orderFormKey, shellReducer } from './shell-state';
 
 export type ShellPages = {
-  SellerDashboardPage: ComponentType<import('./page-props').DashboardPageProps>;
-  SellerOrdersPage: ComponentType<import('./page-props').OrdersPageProps>;
-  NewOrderPage: ComponentType<import('./page-props').NewOrderPageProps>;
-  SellerProductsPage: ComponentType<import('./page-props').ProductsPageProps>;
-  SellerClientsPage: ComponentType<import('./page-props').ClientsPageProps>;
-  SellerCommissionsPage: ComponentType<import('./page-props').CommissionsPageProps>;
+  SellerDashboardPage: ComponentType<DashboardPageProps>;
+  SellerOrdersPage: ComponentType<OrdersPageProps>;
+  NewOrderPage: ComponentType<NewOrderPageProps>;
+  SellerProductsPage: ComponentType<ProductsPageProps>;
+  SellerClientsPage: ComponentType<ClientsPageProps>;
+  SellerCommissionsPage: ComponentType<CommissionsPageProps>;
 };
 
 export interface SalesShellProps {
@@ -92,14 +100,13 @@ export function SalesShell({ api, session, platform, onLogout, themeMode, onThem
   ];
 
   const userName = session.employeeName !== '' ? session.employeeName : session.userName;
-  const destinations = useMemo(() => defaultPages.SELLER_DESTINATIONS, []);
 
   return (
     <KavelmoroMobileScaffold
       title={SHELL_TITLE}
       subtitle={session.companyName}
       userName={userName}
-      destinations={destinations}
+      destinations={defaultPages.SELLER_DESTINATIONS}
       pages={pageNodes}
       selectedIndex={state.selectedIndex}
       onDestinationSelected={onDestinationSelected}
