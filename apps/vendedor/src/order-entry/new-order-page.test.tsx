@@ -11,6 +11,9 @@ import { startSandboxFixture, type SandboxFixture } from '../../../../packages/c
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
+import { createNodePlatform } from '../platform/node';
+import type { OrdersPageProps } from '../shell/page-props';
+import { SalesShell } from '../shell/sales-shell';
 import { NewOrderPage } from './new-order-page';
 
 const PEDIDO_ABERTO = 'kvpedidosemnfe0';
@@ -199,6 +202,46 @@ describe('NewOrderPage', () => {
     fireEvent.click(within(second).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(2));
   }, 90_000);
+});
+
+/** The orders list reduced to its three ways into the order form. */
+function OrdersStub({ onNewOrder, onEditProposal, onCopyOrder }: OrdersPageProps) {
+  return (
+    <div>
+      <button onClick={onNewOrder}>Novo pedido</button>
+      <button onClick={() => onEditProposal(PROPOSTA_EDITAVEL)}>Editar</button>
+      <button onClick={() => onCopyOrder(PEDIDO_ABERTO)}>Copiar</button>
+    </div>
+  );
+}
+
+describe('the shell\'s orders slot', () => {
+  it('opens the order page for a new order, an edit and a copy, and comes back', async () => {
+    render(
+      <ModalProvider>
+        <SalesShell
+          api={api}
+          session={api.session!}
+          platform={createNodePlatform()}
+          onLogout={async () => undefined}
+          themeMode="light"
+          onThemeChanged={() => undefined}
+          pages={{ SellerOrdersPage: OrdersStub }}
+          width={360}
+        />
+      </ModalProvider>,
+    );
+    fireEvent.click(within(screen.getByRole('navigation', { name: 'Navegação principal' })).getByRole('button', { name: 'Pedidos' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Copiar' }));
+    await screen.findByText('Nova venda a partir de uma cópia', undefined, WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar cópia' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Editar' }));
+    await screen.findByText('Editar proposta', undefined, WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar edição' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Novo pedido' }));
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+  });
 });
 
 async function someProductWithEan(): Promise<KavelmoroProduct> {
