@@ -47,6 +47,8 @@ export interface SandboxOptions {
    * itself when a reused connection closes without an answer, which would hide a dropped answer.
    */
   keepAlive?: boolean;
+  /** Start a new data folder from this process's earlier seed of the same ERP module (default true). */
+  reuseSeed?: boolean;
 }
 
 export interface Sandbox {
