@@ -23,13 +23,12 @@ import type {
   CommissionsPageProps,
   DashboardPageProps,
   NewOrderPageProps,
-  OrdersPageProps,
   ProductsPageProps,
 } from './page-props';
-import { PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
+import { placeholderPage } from './placeholder-page';
 
 export const SellerDashboardPage: ComponentType<DashboardPageProps> = placeholderPage('Início');
-export const SellerOrdersPage: ComponentType<OrdersPageProps> = PlaceholderOrdersPage;
+export { SellerOrdersPage } from '../sales/seller-orders-page';
 export { NewOrderPage } from '../order-entry/new-order-page';
 export const SellerProductsPage: ComponentType<ProductsPageProps> = placeholderPage('Produtos');
 export const SellerClientsPage: ComponentType<ClientsPageProps> = placeholderPage('Clientes');

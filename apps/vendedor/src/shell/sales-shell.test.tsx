@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { KavelmoroMobileTheme, ModalProvider } from '../ui';
 import type { NewOrderPageProps } from './page-props';
-import { PlaceholderNewOrderPage } from './placeholder-page';
+import { PlaceholderNewOrderPage, PlaceholderOrdersPage } from './placeholder-page';
 import { SalesShell } from './sales-shell';
 
 afterEach(cleanup);
@@ -51,7 +51,7 @@ function renderShell(session: KavelmoroSession) {
           onLogout={vi.fn(async () => undefined)}
           themeMode="system"
           onThemeChanged={vi.fn()}
-          pages={{ NewOrderPage: FormWithDraft }}
+          pages={{ NewOrderPage: FormWithDraft, SellerOrdersPage: PlaceholderOrdersPage }}
           width={400}
         />
       </ModalProvider>

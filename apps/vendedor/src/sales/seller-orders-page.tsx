@@ -1,0 +1,284 @@
+/**
+ * "Pedidos": the company's recent orders and proposals with their client, status, date, total
+ * and NF-e. Filtering by stage, status and text happens on the loaded sales; "Somente meus" is
+ * applied by the backend and reloads. A sale opens in the detail sheet, which asks the list to
+ * reload whenever it changed something.
+ *
+ * One load reads the sales and the clients together, then the NF-e map; a failure of the map is
+ * ignored (the list shows without NF-e information). Only the newest load is applied.
+ */
+import BlockIcon from '@mui/icons-material/Block';
+import CheckIcon from '@mui/icons-material/Check';
+import DescriptionIcon from '@mui/icons-material/Description';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { KavelmoroApi, KavelmoroClient, KavelmoroNfe, KavelmoroSale } from '@kavelmoro/core';
+import { useMemo, useState } from 'react';
+import PullToRefresh from 'react-simple-pull-to-refresh';
+import type { OrdersPageProps } from '../shell/page-props';
+import { useLoader } from '../ui/async';
+import { CenteredProgress } from '../ui/centered-progress';
+import { ErrorPanel } from '../ui/error-panel';
+import {
+  ALL,
+  STAGE_OPTIONS,
+  STATUS_OPTIONS,
+  canActOn,
+  filterSales,
+  isOrder,
+  nfeListMark,
+  saleCardSubtitle,
+  saleCardTotal,
+  saleTitle,
+  stageCounts,
+  type ClientsById,
+  type NfeBySale,
+} from './order-list';
+import { SaleDetailSheet } from './sale-detail-sheet';
+
+interface OrderData {
+  sales: KavelmoroSale[];
+  clientsById: ClientsById;
+  nfeBySale: NfeBySale;
+}
+
+async function loadOrders(api: KavelmoroApi, onlyMine: boolean): Promise<OrderData> {
+  const [sales, clients] = await Promise.all([api.listSales({ onlyMine }), api.listClients({ limit: 500 })]);
+  let nfeBySale: NfeBySale;
+  try {
+    nfeBySale = await api.nfeBySaleMap();
+  } catch {
+    nfeBySale = new Map();
+  }
+  const clientsById = new Map<string, KavelmoroClient>(clients.map((client) => [client.id, client]));
+  return { sales, clientsById, nfeBySale };
+}
+
+interface OpenSale {
+  key: number;
+  sale: KavelmoroSale;
+  client: KavelmoroClient | null;
+  nfe: KavelmoroNfe | null;
+  canAct: boolean;
+}
+
+const NFE_MARKS = {
+  authorized: { icon: VerifiedIcon, label: 'NF-e autorizada', color: 'success.main' },
+  cancelled: { icon: BlockIcon, label: 'NF-e cancelada', color: 'text.secondary' },
+  other: { icon: ReceiptIcon, label: 'NF-e não autorizada', color: 'text.secondary' },
+} as const;
+
+function SaleCard({
+  sale,
+  client,
+  nfe,
+  onOpen,
+}: {
+  sale: KavelmoroSale;
+  client: KavelmoroClient | undefined;
+  nfe: KavelmoroNfe | undefined;
+  onOpen: () => void;
+}) {
+  const mark = nfe ? NFE_MARKS[nfeListMark(nfe)] : null;
+  const MarkIcon = mark?.icon;
+  return (
+    <Card variant="outlined" component="li" data-testid="sale-card" sx={{ borderRadius: 3, listStyle: 'none' }}>
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+        <Avatar sx={{ bgcolor: 'primary.light', color: 'primary.contrastText' }}>
+          {isOrder(sale) ? <ReceiptLongIcon /> : <DescriptionIcon />}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{saleTitle(sale)}</Typography>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {saleCardSubtitle(sale, client, nfe)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{saleCardTotal(sale)}</Typography>
+          {mark && MarkIcon && (
+            <MarkIcon aria-label={mark.label} role="img" titleAccess={mark.label} sx={{ fontSize: 18, color: mark.color }} />
+          )}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function SellerOrdersPage(props: OrdersPageProps) {
+  const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onNewOrder } = props;
+  const [onlyMine, setOnlyMine] = useState(session.hasEmployee);
+  const [stageFilter, setStageFilter] = useState(ALL);
+  const [statusFilter, setStatusFilter] = useState(ALL);
+  const [query, setQuery] = useState('');
+  const [opened, setOpened] = useState<OpenSale | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const { loading, data, error, reload } = useLoader(() => loadOrders(api, onlyMine), [api, onlyMine, refreshToken]);
+
+  const filtered = useMemo(
+    () => (data ? filterSales(data.sales, data.clientsById, data.nfeBySale, { stageFilter, statusFilter, query }) : []),
+    [data, stageFilter, statusFilter, query],
+  );
+  const counts = useMemo(() => stageCounts(data?.sales ?? []), [data]);
+
+  const openDetail = (sale: KavelmoroSale, client: KavelmoroClient | null, nfe: KavelmoroNfe | null) => {
+    setOpened((previous) => ({ key: (previous?.key ?? 0) + 1, sale, client, nfe, canAct: canActOn(session, sale) }));
+    setSheetOpen(true);
+  };
+
+  let page;
+  if (loading) {
+    page = <CenteredProgress />;
+  } else if (error !== '' || !data) {
+    page = <ErrorPanel message={error} onRetry={() => void reload()} />;
+  } else {
+    page = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <TextField
+            label="Pesquisar pedido / cliente / NF-e"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            size="small"
+            fullWidth
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {onNewOrder && (
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={onNewOrder}>
+                Novo pedido
+              </Button>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+            <TextField
+              select
+              label="Etapa"
+              size="small"
+              value={stageFilter}
+              onChange={(event) => setStageFilter(event.target.value || ALL)}
+              sx={{ width: 180 }}
+            >
+              {STAGE_OPTIONS.map((option) => (
+                <MenuItem key={option.value} value={option.value}>
+                  {option.label}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label="Status"
+              size="small"
+              value={statusFilter}
+              onChange={(event) => setStatusFilter(event.target.value || ALL)}
+              sx={{ width: 195 }}
+            >
+              {STATUS_OPTIONS.map((option) => (
+                <MenuItem key={option.value} value={option.value}>
+                  {option.label}
+                </MenuItem>
+              ))}
+            </TextField>
+            {session.hasEmployee && (
+              <Chip
+                label="Somente meus"
+                aria-pressed={onlyMine}
+                icon={onlyMine ? <CheckIcon /> : undefined}
+                color={onlyMine ? 'primary' : 'default'}
+                variant={onlyMine ? 'filled' : 'outlined'}
+                onClick={() => setOnlyMine((value) => !value)}
+              />
+            )}
+            <Chip label={`${counts.proposals} proposta(s)`} variant="outlined" />
+            <Chip label={`${counts.orders} pedido(s)`} variant="outlined" />
+            <Tooltip title="Atualizar">
+              <IconButton aria-label="Atualizar" onClick={() => void reload()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& .ptr': { flex: 1, minHeight: 0 } }}>
+          <PullToRefresh onRefresh={reload} pullingContent="">
+            <Box data-testid="orders-scroll" sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 2 }}>
+              {filtered.length === 0 ? (
+                <Typography sx={{ textAlign: 'center', py: 6 }} color="text.secondary">
+                  Nenhum registro encontrado.
+                </Typography>
+              ) : (
+                <Box component="ul" aria-label="Pedidos e propostas" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+                  {filtered.map((sale) => {
+                    const client = data.clientsById.get(sale.clientId);
+                    const nfe = data.nfeBySale.get(sale.id);
+                    return (
+                      <SaleCard
+                        key={sale.id}
+                        sale={sale}
+                        client={client}
+                        nfe={nfe}
+                        onOpen={() => openDetail(sale, client ?? null, nfe ?? null)}
+                      />
+                    );
+                  })}
+                </Box>
+              )}
+            </Box>
+          </PullToRefresh>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <>
+      {page}
+      {opened && (
+        <SaleDetailSheet
+          key={opened.key}
+          api={api}
+          session={session}
+          platform={platform}
+          sale={opened.sale}
+          client={opened.client}
+          nfe={opened.nfe}
+          onEditProposal={onEditProposal}
+          onCopyOrder={onCopyOrder}
+          canAct={opened.canAct}
+          canEmitNfe={canEmitNfe}
+          onChanged={() => void reload()}
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+        />
+      )}
+    </>
+  );
+}
