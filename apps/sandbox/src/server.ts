@@ -200,7 +200,7 @@ export function createSandboxApp(options: {
     cors({
       origin: (origin) => origin || '*',
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Requested-With'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Requested-With', 'Idempotency-Key'],
       exposeHeaders: ['Content-Disposition', 'Content-Length'],
       maxAge: 600,
     }),
