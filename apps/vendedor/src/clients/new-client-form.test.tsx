@@ -6,7 +6,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { KavelmoroApiException, KavelmoroClient } from '@kavelmoro/core';
 import type { KavelmoroApi, NewClientValues } from '@kavelmoro/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { EMPTY_CLIENT_FORM, fillFromLookup, NewClientDialog } from './new-client-form';
 
 const VALID = '11.222.333/0001-81';
@@ -73,7 +73,7 @@ const ANSWER = {
   uf: 'pr',
 };
 
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: Mock<(client?: KavelmoroClient) => void>;
 
 function mount() {
   const fx = fakeApi();

@@ -30,8 +30,8 @@ import { placeholderPage } from './placeholder-page';
 export const SellerDashboardPage: ComponentType<DashboardPageProps> = placeholderPage('Início');
 export { SellerOrdersPage } from '../sales/seller-orders-page';
 export { NewOrderPage } from '../order-entry/new-order-page';
+export { SellerClientsPage } from '../clients/seller-clients-page';
 export const SellerProductsPage: ComponentType<ProductsPageProps> = placeholderPage('Produtos');
-export const SellerClientsPage: ComponentType<ClientsPageProps> = placeholderPage('Clientes');
 export const SellerCommissionsPage: ComponentType<CommissionsPageProps> = placeholderPage('Comissões');
 
 /** In destination order: home, orders, products, clients, commissions. */
