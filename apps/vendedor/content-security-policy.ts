@@ -1,0 +1,78 @@
+/**
+ * The Content Security Policy of the production build, written into index.html as a meta tag.
+ *
+ * Scripts come only from the app's own files (no inline script, no eval). The app talks only to
+ * its backend: `connect-src` and `img-src` name the backend chosen at build time
+ * (VITE_KAVELMORO_API_URL), or, when none is set, the two addresses the app may then use (the
+ * local sandbox and the production endpoint; see src/app/build-seller-api.ts). Styles allow
+ * inline `<style>` elements because the UI toolkit (emotion) writes its styles at run time.
+ *
+ * The development server (`vite`) gets no policy: its hot reload runs inline scripts.
+ */
+import type { Plugin } from 'vite';
+import { DEFAULT_PRODUCTION_ENDPOINT } from '../../packages/core/src/api/config.js';
+
+/** Same address as LOCAL_DEVELOPMENT_URL in src/app/build-seller-api.ts. */
+const LOCAL_SANDBOX = 'http://127.0.0.1:8090';
+
+/** The origin of a backend address ("" when it is not an http(s) URL). */
+function origin(url: string): string {
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The backend origins a build may reach. */
+export function backendOrigins(apiUrl: string, productionEndpoint: string = DEFAULT_PRODUCTION_ENDPOINT): string[] {
+  const configured = origin(apiUrl);
+  if (apiUrl.trim() !== '') return configured ? [configured] : [];
+  return [origin(LOCAL_SANDBOX), origin(productionEndpoint)].filter((o) => o !== '');
+}
+
+export function contentSecurityPolicy(apiUrl: string, productionEndpoint?: string): string {
+  const backends = backendOrigins(apiUrl, productionEndpoint).join(' ');
+  const withBackends = (...sources: string[]) => [...sources, backends].filter((s) => s !== '').join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    withBackends("img-src 'self' data: blob:"),
+    "font-src 'self' data:",
+    withBackends("connect-src 'self'"),
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Adds the policy to index.html in `vite build` (and so in `vite preview`), from the build's settings. */
+export function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'kavelmoro-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const setting = (name: string) => {
+        const value: unknown = config.env[name];
+        return typeof value === 'string' ? value.trim() : '';
+      };
+      const production = setting('VITE_KAVELMORO_DEFAULT_ENDPOINT') || DEFAULT_PRODUCTION_ENDPOINT;
+      policy = contentSecurityPolicy(setting('VITE_KAVELMORO_API_URL'), production);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
