@@ -1,0 +1,83 @@
+/**
+ * The platform of the Android app (Capacitor): preferences with the sign-in token in the
+ * Keystore-backed secure storage, the share sheet and the system print dialog for PDFs, the
+ * clipboard, and raw sockets and plain HTTP for network printers through the app's own
+ * plugins. Pictures and PDF rasterising are the WebView's own, as in the browser. There is no
+ * page host on a phone.
+ *
+ * `createCapacitorPlatform({ plugins })` takes any plugin as a double, for tests;
+ * `installAndroidIntegration()` wires the back button and the keyboard once at start-up.
+ */
+import type { AppPlatform } from '../platform';
+import { createWebImageLoader } from '../web/images';
+import { createWebPrinting } from '../web/printing';
+import { brotherConverter } from '../../printing/brother-plugin';
+import { installBackButton } from './back-button';
+import { capacitorDocuments } from './documents';
+import { capacitorFiles } from './files';
+import { installFocusKeeper } from './keyboard';
+import { pluginHttpPost, pluginTcpConnect } from './network';
+import { registeredPlugins, type CapacitorPlugins } from './plugins';
+import { capacitorPreferences } from './preferences';
+
+export type { CapacitorPlugins } from './plugins';
+
+export interface CapacitorPlatformOptions {
+  /** Plugins to use instead of the registered ones (test doubles). */
+  plugins?: Partial<CapacitorPlugins>;
+}
+
+function secureRandomInt(bound: number): number {
+  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32) throw new RangeError('bound must be an integer in 1..2^32');
+  const limit = Math.floor(2 ** 32 / bound) * bound;
+  const buffer = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(buffer);
+    if (buffer[0]! < limit) return buffer[0]! % bound;
+  }
+}
+
+function resolvePlugins(given: Partial<CapacitorPlugins> = {}): CapacitorPlugins {
+  const keys: Array<keyof CapacitorPlugins> = [
+    'preferences',
+    'secureStorage',
+    'filesystem',
+    'share',
+    'printer',
+    'clipboard',
+    'app',
+    'socket',
+    'http',
+    'brother',
+  ];
+  if (keys.every((key) => given[key])) return given as CapacitorPlugins;
+  return { ...registeredPlugins(), ...given };
+}
+
+export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}): AppPlatform {
+  const plugins = resolvePlugins(options.plugins);
+  const documents = capacitorDocuments(plugins);
+  return {
+    kind: 'capacitor',
+    preferences: capacitorPreferences(plugins),
+    secureRandomInt,
+    nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+    pageHost: () => '',
+    sharePdf: documents.sharePdf,
+    printPdf: documents.printPdf,
+    writeClipboard: documents.writeClipboard,
+    images: createWebImageLoader(),
+    tcpConnect: pluginTcpConnect(plugins.socket),
+    httpPost: pluginHttpPost(plugins.http),
+    rasterizePdf: createWebPrinting().rasterizePdf,
+    brother: brotherConverter(plugins.brother),
+    printFiles: capacitorFiles(plugins),
+  };
+}
+
+/** The back button and the keyboard watch, for the life of the app. */
+export function installAndroidIntegration(options: CapacitorPlatformOptions = {}): void {
+  const plugins = resolvePlugins(options.plugins);
+  void installBackButton({ app: plugins.app }).catch(() => undefined);
+  installFocusKeeper();
+}

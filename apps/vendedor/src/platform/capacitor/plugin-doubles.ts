@@ -1,0 +1,161 @@
+/**
+ * Recording doubles of the Capacitor plugins, for tests: each keeps what it was sent, in order,
+ * in one shared `calls` list, and answers like the native side would.
+ */
+import type { CapacitorPlugins } from './plugins';
+import { fromBase64, toBase64 } from './base64';
+
+export interface Call {
+  plugin: keyof CapacitorPlugins;
+  method: string;
+  args: unknown;
+}
+
+export const CACHE_DIR = '/data/user/0/br.com.kavelmoro.vendedor/cache';
+export const DATA_DIR = '/data/user/0/br.com.kavelmoro.vendedor/files';
+
+function fail(message: string, code?: string): Error {
+  return Object.assign(new Error(message), code ? { code } : {});
+}
+
+export interface HttpAnswer {
+  status: number;
+  body?: Uint8Array;
+  /** Rejects the post with this code and message instead. */
+  error?: { code: string; message: string };
+  /** Rejects readBody with this code and message. */
+  bodyError?: { code: string; message: string };
+}
+
+export function pluginDoubles(options: {
+  /** Bytes the socket hands out to readByte, in order; -1 once they are used up. */
+  socketReplies?: number[];
+  http?: (request: { path: string; headers: Record<string, string>; body: Uint8Array }) => HttpAnswer;
+  secureFails?: { get?: boolean; set?: boolean };
+  preferences?: Record<string, string>;
+  secure?: Record<string, string>;
+  brother?: (pdf: Uint8Array) => { path?: string | null } | Error;
+} = {}) {
+  const calls: Call[] = [];
+  const record = (plugin: keyof CapacitorPlugins, method: string, args: unknown) => calls.push({ plugin, method, args });
+  const prefs = new Map(Object.entries(options.preferences ?? {}));
+  const secure = new Map(Object.entries(options.secure ?? {}));
+  const files = new Map<string, Uint8Array>();
+  const written: Uint8Array[] = [];
+  const replies = [...(options.socketReplies ?? [])];
+  const listeners: Array<(event: { canGoBack: boolean }) => void> = [];
+  const exchanges = new Map<string, HttpAnswer>();
+  const toPath = (path: string, directory?: string) => {
+    const base = directory === 'CACHE' ? CACHE_DIR : directory === 'DATA' ? DATA_DIR : '';
+    const plain = path.startsWith('file://') ? decodeURI(path.slice(7)) : path;
+    return base ? `${base}/${plain}`.replace(/\/+$/, '') : plain;
+  };
+
+  const plugins: CapacitorPlugins = {
+    preferences: {
+      get: async (o) => (record('preferences', 'get', o), { value: prefs.get(o.key) ?? null }),
+      set: async (o) => void (record('preferences', 'set', o), prefs.set(o.key, o.value)),
+      remove: async (o) => void (record('preferences', 'remove', o), prefs.delete(o.key)),
+    },
+    secureStorage: {
+      getItem: async (key) => {
+        record('secureStorage', 'getItem', key);
+        if (options.secureFails?.get) throw fail('invalid data', 'invalidData');
+        return secure.get(key) ?? null;
+      },
+      setItem: async (key, value) => {
+        record('secureStorage', 'setItem', { key, value });
+        if (options.secureFails?.set) throw fail('keystore', 'osError');
+        secure.set(key, value);
+      },
+      removeItem: async (key) => void (record('secureStorage', 'removeItem', key), secure.delete(key)),
+    },
+    filesystem: {
+      writeFile: async (o) => {
+        record('filesystem', 'writeFile', o);
+        const path = toPath(o.path, o.directory);
+        files.set(path, fromBase64(o.data as string));
+        return { uri: `file://${path}` };
+      },
+      readFile: async (o) => {
+        record('filesystem', 'readFile', o);
+        const bytes = files.get(toPath(o.path, o.directory));
+        if (!bytes) throw fail('File does not exist');
+        const start = o.offset ?? 0;
+        const end = o.length && o.length > 0 ? start + o.length : bytes.length;
+        return { data: toBase64(bytes.subarray(start, end)) };
+      },
+      stat: async (o) => {
+        record('filesystem', 'stat', o);
+        const bytes = files.get(toPath(o.path, o.directory));
+        if (!bytes) throw fail('File does not exist');
+        return { type: 'file', size: bytes.length, ctime: 0, mtime: 0, uri: o.path, name: '' };
+      },
+      rmdir: async (o) => {
+        record('filesystem', 'rmdir', o);
+        const dir = toPath(o.path, o.directory);
+        for (const path of [...files.keys()]) if (path.startsWith(`${dir}/`)) files.delete(path);
+      },
+      getUri: async (o) => (record('filesystem', 'getUri', o), { uri: `file://${toPath(o.path, o.directory)}` }),
+    },
+    share: { share: async (o) => (record('share', 'share', o), {}) },
+    printer: { printPdf: async (o) => void record('printer', 'printPdf', o) },
+    clipboard: { write: async (o) => void record('clipboard', 'write', o) },
+    app: {
+      addListener: (async (event: string, listener: (e: { canGoBack: boolean }) => void) => {
+        record('app', 'addListener', event);
+        listeners.push(listener);
+        return { remove: async () => undefined };
+      }) as unknown as CapacitorPlugins['app']['addListener'],
+      minimizeApp: async () => void record('app', 'minimizeApp', undefined),
+    },
+    socket: {
+      connect: async (o) => (record('socket', 'connect', o), { id: 'sock-1' }),
+      write: async (o) => {
+        record('socket', 'write', o);
+        written.push(fromBase64(o.data));
+      },
+      flush: async (o) => void record('socket', 'flush', o),
+      readByte: async (o) => (record('socket', 'readByte', o), { value: replies.length ? replies.shift()! : -1 }),
+      close: async (o) => void record('socket', 'close', o),
+      destroy: async (o) => void record('socket', 'destroy', o),
+    },
+    http: {
+      post: async (o) => {
+        record('http', 'post', o);
+        const answer = options.http?.({ path: o.path, headers: o.headers, body: fromBase64(o.body) }) ?? { status: 200 };
+        if (answer.error) throw fail(answer.error.message, answer.error.code);
+        exchanges.set(o.id, answer);
+        return { status: answer.status };
+      },
+      readBody: async (o) => {
+        record('http', 'readBody', o);
+        const answer = exchanges.get(o.id);
+        if (!answer) throw fail('Conexão com a impressora já encerrada.', 'CLOSED');
+        if (answer.bodyError) throw fail(answer.bodyError.message, answer.bodyError.code);
+        return { body: toBase64(answer.body ?? new Uint8Array()) };
+      },
+      close: async (o) => void (record('http', 'close', o), exchanges.delete(o.id)),
+    },
+    brother: {
+      convert: async (o) => {
+        record('brother', 'convert', o);
+        const answer = options.brother?.(fromBase64(o.pdf)) ?? fail('Conversor Brother indisponível neste aparelho.', 'UNAVAILABLE');
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+  };
+
+  return {
+    plugins,
+    calls,
+    prefs,
+    secure,
+    files,
+    /** Everything written to the socket, one entry a write call. */
+    written,
+    pressBack: (canGoBack: boolean) => listeners.forEach((listener) => listener({ canGoBack })),
+    of: (plugin: keyof CapacitorPlugins) => calls.filter((c) => c.plugin === plugin).map((c) => [c.method, c.args] as const),
+  };
+}
