@@ -4,8 +4,8 @@
  * For each test file it starts the sandbox in-process (a temporary data folder, a free port),
  * builds the app for production with VITE_KAVELMORO_API_URL pointing at that sandbox, serves the
  * build on a free loopback port, and launches the system's Chromium through playwright-core.
- * Every page gets a fresh browser context (empty storage); requests to anything but loopback
- * addresses are refused, so a test can never reach a real backend.
+ * Every page gets a fresh browser context (empty storage); only loopback names resolve, so a test
+ * can never reach a real backend.
  *
  *   import { describe, expect, it } from 'vitest';
  *   import { withApp, openApp, signIn, PHONE } from './harness';
@@ -57,6 +57,10 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-dev-shm-usage',
+  // Only loopback names resolve, so no page can reach a real backend. Done in the resolver rather
+  // than by intercepting requests: an intercepted request skips the browser's CORS preflight, and
+  // the tests must meet the same cross-origin rules as a user's browser.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
@@ -91,16 +95,6 @@ export async function buildApp(outDir: string, apiUrl: string): Promise<void> {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output}`))));
-  });
-}
-
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
-
-async function guardNetwork(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.test(url.hostname)) return route.continue();
-    return route.abort('blockedbyclient');
   });
 }
 
@@ -142,7 +136,6 @@ export async function startApp(): Promise<RunningApp> {
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
-      await guardNetwork(context);
       if (options.storage) {
         const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)]);
         await context.addInitScript((pairs: string[][]) => {
