@@ -31,7 +31,7 @@ export const SellerDashboardPage: ComponentType<DashboardPageProps> = placeholde
 export { SellerOrdersPage } from '../sales/seller-orders-page';
 export { NewOrderPage } from '../order-entry/new-order-page';
 export { SellerClientsPage } from '../clients/seller-clients-page';
-export const SellerProductsPage: ComponentType<ProductsPageProps> = placeholderPage('Produtos');
+export { SellerProductsPage } from '../products/seller-products-page';
 export const SellerCommissionsPage: ComponentType<CommissionsPageProps> = placeholderPage('Comissões');
 
 /** In destination order: home, orders, products, clients, commissions. */
