@@ -14,9 +14,16 @@ import { buildSellerApi } from './app/build-seller-api';
 import { KavelmoroVendasApp } from './app/kavelmoro-vendas-app';
 import type { AppPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
+import { Capacitor } from '@capacitor/core';
+import { createCapacitorPlatform, installAndroidIntegration } from './platform/capacitor';
+import { registerServiceWorker } from './pwa/register-service-worker';
 
 function buildPlatform(): AppPlatform {
-  // The Capacitor platform (Android) is chosen here once it exists.
+  if (Capacitor.isNativePlatform()) {
+    installAndroidIntegration();
+    return createCapacitorPlatform();
+  }
+  registerServiceWorker();
   return createWebPlatform();
 }
 
