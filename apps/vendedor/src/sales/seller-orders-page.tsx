@@ -31,7 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { KavelmoroApi, KavelmoroClient, KavelmoroNfe, KavelmoroSale } from '@kavelmoro/core';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import type { OrdersPageProps } from '../shell/page-props';
 import { useLoader } from '../ui/async';
@@ -86,7 +86,8 @@ const NFE_MARKS = {
   other: { icon: ReceiptIcon, label: 'NF-e não autorizada', color: 'text.secondary' },
 } as const;
 
-function SaleCard({
+/** One sale of the list; drawn again only when its own records change. */
+const SaleCard = memo(function SaleCard({
   sale,
   client,
   nfe,
@@ -95,13 +96,13 @@ function SaleCard({
   sale: KavelmoroSale;
   client: KavelmoroClient | undefined;
   nfe: KavelmoroNfe | undefined;
-  onOpen: () => void;
+  onOpen: (sale: KavelmoroSale, client: KavelmoroClient | null, nfe: KavelmoroNfe | null) => void;
 }) {
   const mark = nfe ? NFE_MARKS[nfeListMark(nfe)] : null;
   const MarkIcon = mark?.icon;
   return (
     <Card variant="outlined" component="li" data-testid="sale-card" sx={{ borderRadius: 3, listStyle: 'none' }}>
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+      <CardActionArea onClick={() => onOpen(sale, client ?? null, nfe ?? null)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
         <Avatar sx={{ bgcolor: 'primary.light', color: 'primary.contrastText' }}>
           {isOrder(sale) ? <ReceiptLongIcon /> : <DescriptionIcon />}
         </Avatar>
@@ -124,7 +125,7 @@ function SaleCard({
       </CardActionArea>
     </Card>
   );
-}
+});
 
 export function SellerOrdersPage(props: OrdersPageProps) {
   const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onNewOrder } = props;
@@ -142,10 +143,13 @@ export function SellerOrdersPage(props: OrdersPageProps) {
   );
   const counts = useMemo(() => stageCounts(data?.sales ?? []), [data]);
 
-  const openDetail = (sale: KavelmoroSale, client: KavelmoroClient | null, nfe: KavelmoroNfe | null) => {
-    setOpened((previous) => ({ key: (previous?.key ?? 0) + 1, sale, client, nfe, canAct: canActOn(session, sale) }));
-    setSheetOpen(true);
-  };
+  const openDetail = useCallback(
+    (sale: KavelmoroSale, client: KavelmoroClient | null, nfe: KavelmoroNfe | null) => {
+      setOpened((previous) => ({ key: (previous?.key ?? 0) + 1, sale, client, nfe, canAct: canActOn(session, sale) }));
+      setSheetOpen(true);
+    },
+    [session],
+  );
 
   let page;
   if (loading) {
@@ -236,19 +240,15 @@ export function SellerOrdersPage(props: OrdersPageProps) {
                 </Typography>
               ) : (
                 <Box component="ul" aria-label="Pedidos e propostas" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-                  {filtered.map((sale) => {
-                    const client = data.clientsById.get(sale.clientId);
-                    const nfe = data.nfeBySale.get(sale.id);
-                    return (
-                      <SaleCard
-                        key={sale.id}
-                        sale={sale}
-                        client={client}
-                        nfe={nfe}
-                        onOpen={() => openDetail(sale, client ?? null, nfe ?? null)}
-                      />
-                    );
-                  })}
+                  {filtered.map((sale) => (
+                    <SaleCard
+                      key={sale.id}
+                      sale={sale}
+                      client={data.clientsById.get(sale.clientId)}
+                      nfe={data.nfeBySale.get(sale.id)}
+                      onOpen={openDetail}
+                    />
+                  ))}
                 </Box>
               )}
             </Box>
