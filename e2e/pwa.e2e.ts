@@ -29,7 +29,9 @@ describe('installable web app', () => {
 
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      return link ? ((await (await fetch(link.href)).json()) as { name: string; display: string; icons: { purpose: string }[] }) : null;
+      return link
+        ? ((await (await fetch(link.href)).json()) as { name: string; display: string; icons: { purpose: string }[] })
+        : null;
     });
     expect(manifest).toMatchObject({ name: 'App Vendedor', display: 'standalone' });
     expect(manifest!.icons.map((i) => i.purpose)).toEqual(['any', 'any', 'maskable', 'maskable']);
@@ -37,7 +39,9 @@ describe('installable web app', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
     });
     const cdp = await context.newCDPSession(page);

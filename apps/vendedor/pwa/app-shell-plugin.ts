@@ -35,7 +35,11 @@ export function shellFiles(bundleFiles: string[], publicFiles: string[]): string
 }
 
 /** The text of sw.js. */
-export function serviceWorkerSource(files: string[], version: string, source = readFileSync(WORKER_SOURCE, 'utf8')): string {
+export function serviceWorkerSource(
+  files: string[],
+  version: string,
+  source = readFileSync(WORKER_SOURCE, 'utf8'),
+): string {
   return `const PRECACHE = ${JSON.stringify(files)};\nconst VERSION = ${JSON.stringify(version)};\n${source}`;
 }
 

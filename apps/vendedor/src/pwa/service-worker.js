@@ -1,4 +1,4 @@
-/* global self, caches, fetch, URL, Request, Response */
+/* global PRECACHE, VERSION */
 /**
  * The service worker of the installable web app. It keeps the app shell, the files of the
  * build listed at build time in PRECACHE (the page, scripts, styles, fonts, icons), so the app
@@ -27,7 +27,7 @@ function cacheDecision(request, scope, precached) {
   try {
     url = new URL(request.url);
     base = new URL(scope);
-  } catch (error) {
+  } catch {
     return 'network';
   }
   if (url.origin !== base.origin) return 'network';
@@ -65,7 +65,9 @@ if (typeof self !== 'undefined' && typeof self.addEventListener === 'function') 
     event.waitUntil(
       caches
         .keys()
-        .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE_NAME).map((n) => caches.delete(n))))
+        .then((names) =>
+          Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE_NAME).map((n) => caches.delete(n))),
+        )
         .then(() => self.clients.claim()),
     );
   });
@@ -76,9 +78,13 @@ if (typeof self !== 'undefined' && typeof self.addEventListener === 'function') 
     if (decision === 'page') {
       event.respondWith(
         fetch(event.request).catch(() =>
-          caches.match(new URL(PAGE, scope).href, { cacheName: CACHE_NAME }).then(
-            (page) => page || new Response('Sem conexão.', { status: 503, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }),
-          ),
+          caches
+            .match(new URL(PAGE, scope).href, { cacheName: CACHE_NAME })
+            .then(
+              (page) =>
+                page ||
+                new Response('Sem conexão.', { status: 503, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }),
+            ),
         ),
       );
       return;

@@ -6,7 +6,13 @@ import { serviceWorkerSource, shellFiles } from '../../pwa/app-shell-plugin';
 
 const source = readFileSync(fileURLToPath(new URL('./service-worker.js', import.meta.url)), 'utf8');
 const SCOPE = 'https://vendas.example.com/app/';
-const FILES = ['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'assets/roboto-400.woff2', 'icons/icon-192.png'];
+const FILES = [
+  'index.html',
+  'assets/index-abc.js',
+  'assets/index-abc.css',
+  'assets/roboto-400.woff2',
+  'icons/icon-192.png',
+];
 
 type Decide = (request: unknown, scope: string, precached: Set<string>) => 'network' | 'page' | 'shell';
 
@@ -36,9 +42,17 @@ describe('service worker caching decision', () => {
       ['the page, opened', get(SCOPE, { mode: 'navigate' }), 'page'],
       ['a deep link, opened', get(`${SCOPE}pedidos`, { mode: 'navigate' }), 'page'],
       ['same-origin file not in the build', get(`${SCOPE}assets/other.js`), 'network'],
-      ['backend collection on this origin', get('https://vendas.example.com/api/collections/vendas/records'), 'network'],
+      [
+        'backend collection on this origin',
+        get('https://vendas.example.com/api/collections/vendas/records'),
+        'network',
+      ],
       ['ERP route', get(`${SCOPE}api/gestao/vendedor/config`), 'network'],
-      ['backend file, opened', get('https://vendas.example.com/api/files/x/y/logo.png', { mode: 'navigate' }), 'network'],
+      [
+        'backend file, opened',
+        get('https://vendas.example.com/api/files/x/y/logo.png', { mode: 'navigate' }),
+        'network',
+      ],
       ['admin pages', get('https://vendas.example.com/_/', { mode: 'navigate' }), 'network'],
       ['another origin', get('https://erp.example.com/assets/index-abc.js'), 'network'],
       ['outside the scope', get('https://vendas.example.com/outro/index.html'), 'network'],
@@ -48,16 +62,17 @@ describe('service worker caching decision', () => {
       ['a range', get(`${SCOPE}assets/index-abc.js`, { headers: ['range'] }), 'network'],
       ['not a URL', get('nada'), 'network'],
     ];
-    for (const [name, request, expected] of cases) expect([name, decide(request, SCOPE, precached)]).toEqual([name, expected]);
+    for (const [name, request, expected] of cases)
+      expect([name, decide(request, SCOPE, precached)]).toEqual([name, expected]);
   });
 
   it('lists every built file but source maps and the worker, and versions the cache by them', () => {
-    expect(shellFiles(['assets/a.js', 'assets/a.js.map', 'index.html', 'sw.js'], ['icons/i.png', '.DS_Store', 'manifest.webmanifest'])).toEqual([
-      'assets/a.js',
-      'icons/i.png',
-      'index.html',
-      'manifest.webmanifest',
-    ]);
+    expect(
+      shellFiles(
+        ['assets/a.js', 'assets/a.js.map', 'index.html', 'sw.js'],
+        ['icons/i.png', '.DS_Store', 'manifest.webmanifest'],
+      ),
+    ).toEqual(['assets/a.js', 'icons/i.png', 'index.html', 'manifest.webmanifest']);
     const text = serviceWorkerSource(['index.html'], 'abc123', source);
     expect(text.startsWith('const PRECACHE = ["index.html"];\nconst VERSION = "abc123";\n')).toBe(true);
   });
@@ -91,12 +106,18 @@ describe('service worker caching decision', () => {
     vm.runInContext(serviceWorkerSource(FILES, 'v1', source), context);
 
     let answer: Promise<unknown> | undefined;
-    listeners.fetch!({ request: get(`${SCOPE}pedidos`, { mode: 'navigate' }), respondWith: (p: Promise<unknown>) => (answer = p) });
+    listeners.fetch!({
+      request: get(`${SCOPE}pedidos`, { mode: 'navigate' }),
+      respondWith: (p: Promise<unknown>) => (answer = p),
+    });
     expect(await answer).toBe(cachedPage);
     expect(matched).toEqual([`${SCOPE}index.html`]);
 
     answer = undefined;
-    listeners.fetch!({ request: get('https://vendas.example.com/api/health'), respondWith: (p: Promise<unknown>) => (answer = p) });
+    listeners.fetch!({
+      request: get('https://vendas.example.com/api/health'),
+      respondWith: (p: Promise<unknown>) => (answer = p),
+    });
     expect(answer).toBeUndefined();
   });
 });

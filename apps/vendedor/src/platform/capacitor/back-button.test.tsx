@@ -51,7 +51,11 @@ describe('Android back button', () => {
     await waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
     press();
     await waitFor(() => screen.getByText('sheet:false dialog:false'));
-    await waitFor(() => expect(document.querySelector('[data-vaul-drawer][data-state="open"], .MuiModal-root:not(.MuiModal-hidden)')).toBeNull());
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-vaul-drawer][data-state="open"], .MuiModal-root:not(.MuiModal-hidden)'),
+      ).toBeNull(),
+    );
     press();
     expect(d.of('app').at(-1)).toEqual(['minimizeApp', undefined]);
     expect(history.back).not.toHaveBeenCalled();

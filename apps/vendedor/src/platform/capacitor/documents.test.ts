@@ -22,10 +22,22 @@ describe('Android documents', () => {
     const d = pluginDoubles();
     await capacitorDocuments(d.plugins).sharePdf(PDF, 'Pedido 42/2025.pdf');
     const write = d.of('filesystem').find(([m]) => m === 'writeFile')![1] as Record<string, unknown>;
-    expect(write).toEqual({ path: 'documentos/Pedido 42_2025.pdf', data: 'JVBERi0xLjT/AA==', directory: 'CACHE', recursive: true });
+    expect(write).toEqual({
+      path: 'documentos/Pedido 42_2025.pdf',
+      data: 'JVBERi0xLjT/AA==',
+      directory: 'CACHE',
+      recursive: true,
+    });
     expect(d.files.get(`${CACHE_DIR}/documentos/Pedido 42_2025.pdf`)).toEqual(PDF);
     expect(d.of('share')).toEqual([
-      ['share', { title: 'Pedido 42_2025.pdf', files: [`file://${CACHE_DIR}/documentos/Pedido 42_2025.pdf`], dialogTitle: 'Compartilhar' }],
+      [
+        'share',
+        {
+          title: 'Pedido 42_2025.pdf',
+          files: [`file://${CACHE_DIR}/documentos/Pedido 42_2025.pdf`],
+          dialogTitle: 'Compartilhar',
+        },
+      ],
     ]);
   });
 
@@ -33,7 +45,10 @@ describe('Android documents', () => {
     const d = pluginDoubles();
     await capacitorDocuments(d.plugins).printPdf(PDF, 'Documento comercial 42');
     expect(d.of('printer')).toEqual([
-      ['printPdf', { path: `file://${CACHE_DIR}/documentos/Documento comercial 42.pdf`, name: 'Documento comercial 42' }],
+      [
+        'printPdf',
+        { path: `file://${CACHE_DIR}/documentos/Documento comercial 42.pdf`, name: 'Documento comercial 42' },
+      ],
     ]);
   });
 
@@ -46,7 +61,9 @@ describe('Android documents', () => {
     d.plugins.share.share = async () => {
       throw new Error('No Activity found');
     };
-    await expect(capacitorDocuments(d.plugins).sharePdf(PDF, 'a')).rejects.toThrow('Não foi possível abrir o compartilhamento do Android.');
+    await expect(capacitorDocuments(d.plugins).sharePdf(PDF, 'a')).rejects.toThrow(
+      'Não foi possível abrir o compartilhamento do Android.',
+    );
     d.plugins.filesystem.writeFile = async () => {
       throw new Error('ENOSPC');
     };

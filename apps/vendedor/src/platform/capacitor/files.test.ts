@@ -8,14 +8,26 @@ describe('Android files around the Brother converter', () => {
   it('reads a file in pieces by offset and length, never whole', async () => {
     const d = pluginDoubles();
     const file = `${CACHE_DIR}/brother-1/job.prn`;
-    d.files.set(file, new Uint8Array(10).map((_, i) => i));
+    d.files.set(
+      file,
+      new Uint8Array(10).map((_, i) => i),
+    );
     const files = capacitorFiles(d.plugins);
     expect(await files.fileSize(file)).toBe(10);
     expect(await files.fileSize(`${CACHE_DIR}/none`)).toBeNull();
     const chunks: number[][] = [];
     for await (const chunk of files.readChunks(file, 4)) chunks.push([...chunk]);
-    expect(chunks).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]);
-    expect(d.of('filesystem').filter(([m]) => m === 'readFile').map(([, a]) => a)).toEqual([
+    expect(chunks).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
+    expect(
+      d
+        .of('filesystem')
+        .filter(([m]) => m === 'readFile')
+        .map(([, a]) => a),
+    ).toEqual([
       { path: `file://${file}`, offset: 0, length: 4 },
       { path: `file://${file}`, offset: 4, length: 4 },
       { path: `file://${file}`, offset: 8, length: 2 },
@@ -34,7 +46,12 @@ describe('Android files around the Brother converter', () => {
       'job.prn',
     ];
     for (const path of refused) await expect(files.removeParentDirectory(path)).rejects.toThrow('nada foi apagado');
-    expect(d.of('filesystem').filter(([m]) => m === 'rmdir').map(([, a]) => a)).toEqual([
+    expect(
+      d
+        .of('filesystem')
+        .filter(([m]) => m === 'rmdir')
+        .map(([, a]) => a),
+    ).toEqual([
       { path: `file://${CACHE_DIR}/brother-1`, recursive: true },
       { path: `file://${DATA_DIR}/brother-2`, recursive: true },
     ]);

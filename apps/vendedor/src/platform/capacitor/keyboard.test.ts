@@ -5,7 +5,17 @@ import { KEYBOARD_SETTLE_MS, installFocusKeeper } from './keyboard';
 function field(tag: 'input' | 'button', top: number): HTMLElement {
   const element = document.createElement(tag);
   document.body.appendChild(element);
-  element.getBoundingClientRect = () => ({ top, bottom: top + 40, left: 0, right: 100, width: 100, height: 40, x: 0, y: top, toJSON: () => ({}) });
+  element.getBoundingClientRect = () => ({
+    top,
+    bottom: top + 40,
+    left: 0,
+    right: 100,
+    width: 100,
+    height: 40,
+    x: 0,
+    y: top,
+    toJSON: () => ({}),
+  });
   element.scrollIntoView = vi.fn();
   return element;
 }

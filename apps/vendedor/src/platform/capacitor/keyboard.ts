@@ -5,7 +5,8 @@
  * sheet with its own scrolling.
  */
 
-const EDITABLE = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, select, [contenteditable=""], [contenteditable="true"]';
+const EDITABLE =
+  'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, select, [contenteditable=""], [contenteditable="true"]';
 
 function isEditable(element: HTMLElement | null): element is HTMLElement {
   return !!element && typeof element.matches === 'function' && element.matches(EDITABLE);

@@ -35,7 +35,12 @@ describe('Android TCP connections', () => {
     ]);
     const methods = d.of('socket').map(([m]) => m);
     expect(methods.filter((m) => m === 'readByte')).toHaveLength(5);
-    expect(d.of('socket').filter(([m]) => m === 'readByte').every(([, a]) => (a as { timeoutMs: number }).timeoutMs === 8000)).toBe(true);
+    expect(
+      d
+        .of('socket')
+        .filter(([m]) => m === 'readByte')
+        .every(([, a]) => (a as { timeoutMs: number }).timeoutMs === 8000),
+    ).toBe(true);
     expect(methods.slice(-1)).toEqual(['close']);
     expect(methods).not.toContain('destroy');
   });
@@ -43,7 +48,9 @@ describe('Android TCP connections', () => {
   it('fails with the queue message when the printer hangs up, and releases the socket', async () => {
     const d = pluginDoubles({ socketReplies: [0] }); // then -1: closed by the printer
     const service = new NetworkPrintService(createCapacitorPlatform({ plugins: d.plugins }));
-    await expect(service.lpr('10.1.2.3', 515, 'fila', new Uint8Array([1]))).rejects.toThrow('Fila recusou a impressao.');
+    await expect(service.lpr('10.1.2.3', 515, 'fila', new Uint8Array([1]))).rejects.toThrow(
+      'Fila recusou a impressao.',
+    );
     expect(d.of('socket').map(([m]) => m)).toContain('destroy');
   });
 
@@ -60,7 +67,10 @@ describe('Android TCP connections', () => {
       throw Object.assign(new Error('Tempo esgotado aguardando resposta da impressora.'), { code: 'TIMEOUT' });
     };
     const timeout = await conn.readByte(500).catch((e: Error) => e);
-    expect(timeout).toMatchObject({ name: 'TimeoutError', message: 'Tempo esgotado aguardando resposta da impressora.' });
+    expect(timeout).toMatchObject({
+      name: 'TimeoutError',
+      message: 'Tempo esgotado aguardando resposta da impressora.',
+    });
 
     conn.destroy();
     conn.destroy();
@@ -68,7 +78,9 @@ describe('Android TCP connections', () => {
     await expect(conn.write(new Uint8Array([1]))).rejects.toThrow('Conexão com a impressora já encerrada.');
 
     d.plugins.socket.connect = async () => {
-      throw Object.assign(new Error('Conexão recusada por 192.168.1.5:9100. Confira o IP e a porta da impressora.'), { code: 'NETWORK' });
+      throw Object.assign(new Error('Conexão recusada por 192.168.1.5:9100. Confira o IP e a porta da impressora.'), {
+        code: 'NETWORK',
+      });
     };
     await expect(connect('192.168.1.5', 9100, 8000)).rejects.toThrow('Conexão recusada por 192.168.1.5:9100.');
   });
@@ -80,26 +92,47 @@ describe('Android plain HTTP for IPP', () => {
     const d = pluginDoubles({
       http: (request) => {
         requests.push(request);
-        return { status: 200, body: request.body[3] === 0x0b ? ippAnswer(['image/urf', 'application/pdf']) : ippAnswer([]) };
+        return {
+          status: 200,
+          body: request.body[3] === 0x0b ? ippAnswer(['image/urf', 'application/pdf']) : ippAnswer([]),
+        };
       },
     });
     const service = new NetworkPrintService(createCapacitorPlatform({ plugins: d.plugins }));
     const pdf = new TextEncoder().encode('%PDF-1.4 corpo');
     await service.printA4('192.168.0.20', 631, '/ipp/print', pdf);
 
-    const posts = d.of('http').filter(([m]) => m === 'post').map(([, a]) => a as Record<string, unknown>);
+    const posts = d
+      .of('http')
+      .filter(([m]) => m === 'post')
+      .map(([, a]) => a as Record<string, unknown>);
     expect(posts).toHaveLength(2);
     for (const post of posts) {
-      expect(post).toMatchObject({ host: '192.168.0.20', port: 631, path: '/ipp/print', connectMs: 8000, requestMs: 8000, headMs: 8000 });
+      expect(post).toMatchObject({
+        host: '192.168.0.20',
+        port: 631,
+        path: '/ipp/print',
+        connectMs: 8000,
+        requestMs: 8000,
+        headMs: 8000,
+      });
       expect(post.headers).toEqual({ 'Content-Type': 'application/ipp' });
     }
     expect(text(requests[1]!.body).endsWith('\x03%PDF-1.4 corpo')).toBe(true);
-    expect(d.of('http').filter(([m]) => m === 'readBody').map(([, a]) => a)).toEqual([
+    expect(
+      d
+        .of('http')
+        .filter(([m]) => m === 'readBody')
+        .map(([, a]) => a),
+    ).toEqual([
       { id: posts[0]!.id, chunkMs: 8000, maxBodyBytes: 1_048_576 },
       { id: posts[1]!.id, chunkMs: 8000, maxBodyBytes: 1_048_576 },
     ]);
     // Every exchange is closed, also after success.
-    const closed = d.of('http').filter(([m]) => m === 'close').map(([, a]) => (a as { id: string }).id);
+    const closed = d
+      .of('http')
+      .filter(([m]) => m === 'close')
+      .map(([, a]) => (a as { id: string }).id);
     expect(new Set(closed)).toEqual(new Set([posts[0]!.id, posts[1]!.id]));
   });
 
@@ -125,7 +158,10 @@ describe('Android plain HTTP for IPP', () => {
     await expect(big.readBody()).rejects.toBeInstanceOf(HttpBodyTooLargeError);
 
     answer = { status: 0, error: { code: 'TIMEOUT', message: 'Tempo esgotado aguardando resposta IPP.' } };
-    await expect(post({ ...base, body: new Uint8Array() })).rejects.toMatchObject({ name: 'TimeoutError', message: 'Tempo esgotado aguardando resposta IPP.' });
+    await expect(post({ ...base, body: new Uint8Array() })).rejects.toMatchObject({
+      name: 'TimeoutError',
+      message: 'Tempo esgotado aguardando resposta IPP.',
+    });
   });
 
   it('cancels the native exchange when the caller aborts', async () => {
@@ -136,7 +172,10 @@ describe('Android plain HTTP for IPP', () => {
       throw Object.assign(new Error(`closed ${o.id}`), { code: 'CLOSED' });
     };
     const control = new AbortController();
-    const pending = pluginHttpPost(d.plugins.http, () => 'ipp-x')({
+    const pending = pluginHttpPost(
+      d.plugins.http,
+      () => 'ipp-x',
+    )({
       host: '192.168.0.20',
       port: 631,
       path: '/ipp',

@@ -92,7 +92,10 @@ function abortError(signal: AbortSignal): Error {
 
 let exchangeCount = 0;
 
-export function pluginHttpPost(http: KavelmoroHttpPlugin, newId: () => string = () => `ipp-${Date.now()}-${++exchangeCount}`) {
+export function pluginHttpPost(
+  http: KavelmoroHttpPlugin,
+  newId: () => string = () => `ipp-${Date.now()}-${++exchangeCount}`,
+) {
   return async (request: HttpPostRequest): Promise<HttpExchange> => {
     const { signal, limits } = request;
     if (signal?.aborted) throw abortError(signal);

@@ -27,17 +27,20 @@ export interface HttpAnswer {
   bodyError?: { code: string; message: string };
 }
 
-export function pluginDoubles(options: {
-  /** Bytes the socket hands out to readByte, in order; -1 once they are used up. */
-  socketReplies?: number[];
-  http?: (request: { path: string; headers: Record<string, string>; body: Uint8Array }) => HttpAnswer;
-  secureFails?: { get?: boolean; set?: boolean };
-  preferences?: Record<string, string>;
-  secure?: Record<string, string>;
-  brother?: (pdf: Uint8Array) => { path?: string | null } | Error;
-} = {}) {
+export function pluginDoubles(
+  options: {
+    /** Bytes the socket hands out to readByte, in order; -1 once they are used up. */
+    socketReplies?: number[];
+    http?: (request: { path: string; headers: Record<string, string>; body: Uint8Array }) => HttpAnswer;
+    secureFails?: { get?: boolean; set?: boolean };
+    preferences?: Record<string, string>;
+    secure?: Record<string, string>;
+    brother?: (pdf: Uint8Array) => { path?: string | null } | Error;
+  } = {},
+) {
   const calls: Call[] = [];
-  const record = (plugin: keyof CapacitorPlugins, method: string, args: unknown) => calls.push({ plugin, method, args });
+  const record = (plugin: keyof CapacitorPlugins, method: string, args: unknown) =>
+    calls.push({ plugin, method, args });
   const prefs = new Map(Object.entries(options.preferences ?? {}));
   const secure = new Map(Object.entries(options.secure ?? {}));
   const files = new Map<string, Uint8Array>();
@@ -123,7 +126,9 @@ export function pluginDoubles(options: {
     http: {
       post: async (o) => {
         record('http', 'post', o);
-        const answer = options.http?.({ path: o.path, headers: o.headers, body: fromBase64(o.body) }) ?? { status: 200 };
+        const answer = options.http?.({ path: o.path, headers: o.headers, body: fromBase64(o.body) }) ?? {
+          status: 200,
+        };
         if (answer.error) throw fail(answer.error.message, answer.error.code);
         exchanges.set(o.id, answer);
         return { status: answer.status };
@@ -140,7 +145,8 @@ export function pluginDoubles(options: {
     brother: {
       convert: async (o) => {
         record('brother', 'convert', o);
-        const answer = options.brother?.(fromBase64(o.pdf)) ?? fail('Conversor Brother indisponível neste aparelho.', 'UNAVAILABLE');
+        const answer =
+          options.brother?.(fromBase64(o.pdf)) ?? fail('Conversor Brother indisponível neste aparelho.', 'UNAVAILABLE');
         if (answer instanceof Error) throw answer;
         return answer;
       },
@@ -156,6 +162,7 @@ export function pluginDoubles(options: {
     /** Everything written to the socket, one entry a write call. */
     written,
     pressBack: (canGoBack: boolean) => listeners.forEach((listener) => listener({ canGoBack })),
-    of: (plugin: keyof CapacitorPlugins) => calls.filter((c) => c.plugin === plugin).map((c) => [c.method, c.args] as const),
+    of: (plugin: keyof CapacitorPlugins) =>
+      calls.filter((c) => c.plugin === plugin).map((c) => [c.method, c.args] as const),
   };
 }

@@ -63,6 +63,7 @@ describe('Android preferences', () => {
       ['handwritten', 'getString', 'https://erp.example'],
       ['missing', 'getString', null],
     ];
-    for (const [key, read, expected] of cases) expect([key, read, await store[read](key)]).toEqual([key, read, expected]);
+    for (const [key, read, expected] of cases)
+      expect([key, read, await store[read](key)]).toEqual([key, read, expected]);
   });
 });
