@@ -27,12 +27,12 @@ import type {
 } from './page-props';
 import { placeholderPage } from './placeholder-page';
 
-export const SellerDashboardPage: ComponentType<DashboardPageProps> = placeholderPage('Início');
+export { SellerDashboardPage } from '../performance/seller-dashboard-page';
 export { SellerOrdersPage } from '../sales/seller-orders-page';
 export { NewOrderPage } from '../order-entry/new-order-page';
 export { SellerClientsPage } from '../clients/seller-clients-page';
 export { SellerProductsPage } from '../products/seller-products-page';
-export const SellerCommissionsPage: ComponentType<CommissionsPageProps> = placeholderPage('Comissões');
+export { SellerCommissionsPage } from '../performance/seller-commissions-page';
 
 /** In destination order: home, orders, products, clients, commissions. */
 export const SELLER_DESTINATIONS: readonly KavelmoroMobileDestination[] = [
