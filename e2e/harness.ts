@@ -87,7 +87,7 @@ export async function buildApp(outDir: string, apiUrl: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: appRoot,
-      env: { ...process.env, VITE_KAVELMORO_API_URL: apiUrl },
+      env: { ...process.env, NODE_ENV: 'production', VITE_KAVELMORO_API_URL: apiUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
