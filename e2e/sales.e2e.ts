@@ -64,6 +64,14 @@ describe('orders and fiscal documents', () => {
     const confirmation = page.getByRole('dialog', { name: 'Emitir NF-e' });
     await confirmation.waitFor();
     expect(await confirmation.textContent()).toContain('Ambiente: HOMOLOGACAO');
+    // The keyboard works in the dialog over the sheet: focus is inside it, and Escape neither
+    // dismisses it nor closes the sheet beneath.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.MuiDialog-root') != null)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.MuiDialog-root') != null)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await confirmation.count()).toBe(1);
+    expect(await page.locator('[data-vaul-drawer][data-state=open]').count()).toBe(1);
     await page.screenshot({ path: `${shots}/sales-confirm-360.png` });
     await confirmation.getByRole('button', { name: 'Emitir NF-e' }).click();
 

@@ -3,17 +3,18 @@
  * 0.55 and 0.98, dragged further down it closes) with the sale, its items and totals, the
  * document buttons, and for an order the NF-e card; the NFS-e card when it has service items.
  *
- * The sheet is not modal in the focus-trapping sense, so that the outcome dialogs shown above it
- * keep their own focus and taps; a backdrop of its own closes it when tapped, and the back key
- * closes it only while no dialog is shown over it.
+ * The sheet runs in vaul's non-modal mode, so that the dialogs shown above it keep their taps; a
+ * backdrop of its own closes it when tapped, the back key closes it only while no dialog is shown
+ * over it, and a focus guard keeps the sheet's focus trap from pulling focus out of those dialogs.
  */
 import { Drawer } from 'vaul';
 import { Box, Typography, useTheme } from '@mui/material';
 import type { KavelmoroApi, KavelmoroClient, KavelmoroNfe, KavelmoroSale, KavelmoroSession } from '@kavelmoro/core';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppPlatform } from '../platform/platform';
 import { saleTitle } from './order-list';
 import { SaleDetailBody } from './sale-detail-body';
+import { guardDialogFocus } from './sheet-focus-guard';
 
 export const SHEET_SNAP_POINTS = [0.55, 0.92, 0.98] as const;
 export const SHEET_INITIAL_SNAP = 0.92;
@@ -43,6 +44,7 @@ export function SaleDetailSheet(props: SaleDetailSheetProps) {
   const openRef = useRef(open);
   openRef.current = open;
   const dialogDepth = useRef(0);
+  useEffect(() => (open ? guardDialogFocus() : undefined), [open]);
 
   const close = () => {
     openRef.current = false;
