@@ -122,6 +122,7 @@ describe('ipp (small peer)', () => {
       'application/pdf',
       'image/urf',
     ]);
+    await peer.sync();
     const [request] = requests('/ipp/print');
     expect(request).toMatchObject({ method: 'POST', contentType: 'application/ipp', operation: 11 });
     const body = decode(request!.body);
@@ -134,6 +135,7 @@ describe('ipp (small peer)', () => {
   it('prints a PDF with Print-Job after checking the formats', async () => {
     const pdf = new TextEncoder().encode('%PDF-1.4 test');
     await service.printA4(ns.peerAddress, peer.port, '/ipp/print', pdf);
+    await peer.sync();
     const job = requests('/ipp/print').find((r) => r.operation === 2)!;
     const body = decode(job.body);
     expect(text(body.subarray(body.length - pdf.length))).toBe('%PDF-1.4 test');
@@ -144,6 +146,7 @@ describe('ipp (small peer)', () => {
     await expect(service.printA4(ns.peerAddress, peer.port, '/ipp/port1', new Uint8Array(10))).rejects.toThrow(
       'Esta impressora nao anuncia suporte a PDF direto. Use a impressao Android ou a integracao pelo PDV.',
     );
+    await peer.sync();
     expect(requests('/ipp/port1').map((r) => r.operation)).toEqual([11]);
   });
 
@@ -170,10 +173,12 @@ describe('ipp (small peer)', () => {
       path: '/ipp/port1',
       formats: ['application/octet-stream', 'image/urf'],
     });
+    await peer.sync();
     const again = peer.events.length;
     await expect(service.discoverA4(ns.peerAddress, peer.port, '/ipp/print')).resolves.toMatchObject({
       path: '/ipp/print',
     });
+    await peer.sync();
     const tried = (from: number, to: number) =>
       peer.events
         .slice(from, to)
@@ -189,6 +194,7 @@ describe('ipp (small peer)', () => {
       await expect(service.discoverA4(ns.peerAddress, other.port, '/ipp/print')).rejects.toThrow(
         /^Nenhuma fila IPP encontrada\. Ultimo erro: IPP HTTP 404$/,
       );
+      await other.sync();
       expect(other.events.filter((e) => e.event === 'request').map((e) => e.path)).toEqual([
         '/ipp/print',
         '/ipp/port1',

@@ -86,7 +86,7 @@ export async function createNetns(): Promise<Netns> {
     spawn(command, args, options = {}) {
       const child = spawn('ip', ['netns', 'exec', name, command, ...args], {
         cwd: options.cwd,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe'],
       });
       children.add(child);
       return child;
@@ -102,6 +102,11 @@ export interface Peer {
   events: PeerEvent[];
   /** Resolves the first event (already seen or still to come) that matches. */
   waitFor(match: (e: PeerEvent) => boolean, timeoutMs?: number): Promise<PeerEvent>;
+  /**
+   * Resolves once every event the peer wrote before this call is in `events`. The events travel
+   * through a pipe, so they may arrive after the network answer the peer sent right after them.
+   */
+  sync(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -148,10 +153,16 @@ export async function startPeer(ns: Netns, config: Record<string, unknown>): Pro
   });
   exited.catch(() => undefined);
   const listening = await Promise.race([waitFor((e) => e.event === 'listening'), exited]);
+  let syncs = 0;
   return {
     port: listening.port as number,
     events,
     waitFor,
+    async sync() {
+      const n = ++syncs;
+      child.stdin!.write(`sync ${n}\n`);
+      await waitFor((e) => e.event === 'synced' && e.n === n);
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');

@@ -10,6 +10,17 @@ const config = JSON.parse(process.argv[2] ?? '{}');
 const emit = (event) => process.stdout.write(JSON.stringify(event) + '\n');
 const b64 = (buf) => Buffer.from(buf).toString('base64');
 process.on('SIGTERM', () => process.exit(0));
+// "sync N" on stdin answers {"event":"synced","n":N} after every event written before it.
+let input = '';
+process.stdin.on('data', (d) => {
+  input += d;
+  for (let i = input.indexOf('\n'); i >= 0; i = input.indexOf('\n')) {
+    const [word, n] = input.slice(0, i).trim().split(' ');
+    input = input.slice(i + 1);
+    if (word === 'sync') emit({ event: 'synced', n: Number(n) });
+  }
+});
+process.stdin.on('error', () => undefined);
 
 function listen(server) {
   server.listen(0, config.host, () => emit({ event: 'listening', port: server.address().port }));
