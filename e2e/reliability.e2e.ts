@@ -292,3 +292,32 @@ describe('an NF-e transmission whose answer never arrives', () => {
     expect(seen.errors).toEqual([]);
   });
 });
+
+describe('secrets in the browser', () => {
+  it('keeps the token under its preference only, never the password, and drops it at sign-out', async () => {
+    const { page } = await signedInPage();
+    const stored = await page.evaluate(() => ({
+      local: Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
+      session: Object.fromEntries(Object.keys(sessionStorage).map((k) => [k, sessionStorage.getItem(k) ?? ''])),
+      cookies: document.cookie,
+    }));
+    const token = JSON.parse(stored.local.kavelmoro_auth_token ?? '""') as string;
+    expect(token.split('.')).toHaveLength(3);
+    const signature = token.split('.')[2]!;
+    const holders = [...Object.entries(stored.local), ...Object.entries(stored.session)].filter(([, v]) =>
+      v.includes(signature),
+    );
+    expect(holders.map(([k]) => k)).toEqual(['kavelmoro_auth_token']);
+    expect(JSON.stringify(stored)).not.toContain(demoUsers.seller.password);
+    expect(stored.cookies).toBe('');
+    expect(Object.keys(stored.local)).not.toContain('pocketbase_auth');
+
+    await page.getByRole('button', { name: 'Minha conta' }).click();
+    await page.getByRole('menuitem', { name: 'Sair da conta' }).click();
+    const confirm = page.getByRole('dialog', { name: /Sair/ });
+    await page.getByLabel('Usuário ou e-mail').or(confirm).first().waitFor();
+    if (await confirm.isVisible()) await confirm.getByRole('button', { name: 'Sair', exact: true }).click();
+    await waitForStartUp(page, 'login');
+    expect(await storedPreference(page, 'kavelmoro_auth_token')).toBeNull();
+  });
+});
