@@ -38,7 +38,11 @@ async function openSheet(page: Page, code: string) {
   await saleCard(page, code).click();
   const sheet = page.getByRole('dialog', { name: `Pedido ${code}` });
   await sheet.waitFor({ timeout: 30_000 });
-  await sheet.getByTestId('commercial-card').getByRole('button', { name: 'Compartilhar' }).and(page.locator(':enabled')).waitFor({ timeout: 30_000 });
+  await sheet
+    .getByTestId('commercial-card')
+    .getByRole('button', { name: 'Compartilhar' })
+    .and(page.locator(':enabled'))
+    .waitFor({ timeout: 30_000 });
   return sheet;
 }
 

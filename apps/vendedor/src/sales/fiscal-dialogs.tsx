@@ -41,7 +41,11 @@ const FiscalDialog = createModal(({ title, message, error }: FiscalDialogProps) 
 });
 
 /** Shows an outcome; resolves when the seller has closed it. */
-export async function showFiscalDialog(message: string, title: string, { error = false }: { error?: boolean } = {}): Promise<void> {
+export async function showFiscalDialog(
+  message: string,
+  title: string,
+  { error = false }: { error?: boolean } = {},
+): Promise<void> {
   await showModal<void>(FiscalDialog, { title, message, error });
 }
 

@@ -183,4 +183,5 @@ export const NFSE_PRODUCTION_WARNING =
   'ATENÇÃO: ambiente de PRODUÇÃO. Confirmar poderá emitir uma NFS-e real, com validade fiscal.';
 export const NFSE_OTHER_WARNING =
   'O app enviará o pedido ao servidor fiscal do ERP. O retorno informará autorização, rejeição ou situação pendente.';
-export const NFSE_CERTIFICATE_NOTE = 'O certificado digital permanece no servidor; a assinatura A3 exige a ponte de assinatura local.';
+export const NFSE_CERTIFICATE_NOTE =
+  'O certificado digital permanece no servidor; a assinatura A3 exige a ponte de assinatura local.';

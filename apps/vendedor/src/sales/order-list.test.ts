@@ -25,9 +25,12 @@ const nfeBySale = new Map([
 ]);
 
 const shown = (filters: Partial<OrderFilters>) =>
-  filterSales(sales, clientsById, nfeBySale, { stageFilter: 'todos', statusFilter: 'todos', query: '', ...filters }).map(
-    (s) => s.id,
-  );
+  filterSales(sales, clientsById, nfeBySale, {
+    stageFilter: 'todos',
+    statusFilter: 'todos',
+    query: '',
+    ...filters,
+  }).map((s) => s.id);
 
 describe('filterSales', () => {
   it.each<[string, Partial<OrderFilters>, string[]]>([
@@ -59,11 +62,21 @@ describe('filterSales', () => {
 describe('canActOn', () => {
   const base = { isAdmin: false, userId: 'u1', hasEmployee: true, employeeId: 'f1' };
   it.each([
-    ['an administrator acts on any sale', { ...base, isAdmin: true, hasEmployee: false, employeeId: '' }, { createdByUserId: 'u9', employeeId: 'f9' }, true],
+    [
+      'an administrator acts on any sale',
+      { ...base, isAdmin: true, hasEmployee: false, employeeId: '' },
+      { createdByUserId: 'u9', employeeId: 'f9' },
+      true,
+    ],
     ['the creator acts', base, { createdByUserId: 'u1', employeeId: 'f9' }, true],
     ['the responsible seller acts', base, { createdByUserId: 'u9', employeeId: 'f1' }, true],
     ['another seller does not', base, { createdByUserId: 'u9', employeeId: 'f9' }, false],
-    ['without an employee, a sale without one is not yours', { ...base, hasEmployee: false, employeeId: '' }, { createdByUserId: 'u9', employeeId: '' }, false],
+    [
+      'without an employee, a sale without one is not yours',
+      { ...base, hasEmployee: false, employeeId: '' },
+      { createdByUserId: 'u9', employeeId: '' },
+      false,
+    ],
   ])('%s', (_name, session, sale, expected) => {
     expect(canActOn(session, sale)).toBe(expected);
   });

@@ -58,7 +58,11 @@ export function saleTitle(sale: Pick<KavelmoroSale, 'stage' | 'code' | 'id'>): s
 }
 
 /** The lower-case text the search looks into. */
-export function searchableText(sale: KavelmoroSale, client: KavelmoroClient | undefined, nfe: KavelmoroNfe | undefined): string {
+export function searchableText(
+  sale: KavelmoroSale,
+  client: KavelmoroClient | undefined,
+  nfe: KavelmoroNfe | undefined,
+): string {
   return [sale.code, client?.displayName ?? '', sale.status, sale.stage, nfe?.displayNumber ?? '', nfe?.status ?? '']
     .join(' ')
     .toLowerCase();
@@ -101,7 +105,11 @@ export function canActOn(session: ActingSession, sale: Pick<KavelmoroSale, 'crea
 }
 
 /** Client · status · date, and the NF-e's number and status when the sale has one. */
-export function saleCardSubtitle(sale: KavelmoroSale, client: KavelmoroClient | undefined, nfe: KavelmoroNfe | undefined): string {
+export function saleCardSubtitle(
+  sale: KavelmoroSale,
+  client: KavelmoroClient | undefined,
+  nfe: KavelmoroNfe | undefined,
+): string {
   const parts = [client?.displayName || 'Cliente', labelize(sale.status), shortDate(sale.issuedAt)];
   if (nfe) parts.push(`NF-e ${nfe.displayNumber} • ${labelize(nfe.status)}`);
   return parts.join(' • ');

@@ -66,7 +66,9 @@ function valueRow(label: string, amount: number, { strong = false }: { strong?: 
 function SectionCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <Card variant="outlined" data-testid={testId} sx={{ borderRadius: 3 }}>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>{children}</CardContent>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
+        {children}
+      </CardContent>
     </Card>
   );
 }
@@ -190,7 +192,9 @@ export function SaleDetailBody(props: SaleDetailBodyProps) {
 
       {items.kind === 'loading' && <LinearProgress aria-label="Carregando itens" />}
       {items.kind === 'failed' && <Typography color="error">{items.error}</Typography>}
-      {loaded?.map((item, index) => <ItemCard key={index} item={item} />)}
+      {loaded?.map((item, index) => (
+        <ItemCard key={index} item={item} />
+      ))}
 
       <SectionCard testId="sale-totals">
         {valueRow('Subtotal', sale.subtotal)}
@@ -205,13 +209,28 @@ export function SaleDetailBody(props: SaleDetailBodyProps) {
       <SectionCard testId="commercial-card">
         <Typography sx={{ fontWeight: 800 }}>Documento comercial</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button variant="outlined" startIcon={<PrintIcon />} disabled={!loaded} onClick={() => loaded && void actions.printCommercial(loaded)}>
+          <Button
+            variant="outlined"
+            startIcon={<PrintIcon />}
+            disabled={!loaded}
+            onClick={() => loaded && void actions.printCommercial(loaded)}
+          >
             PDF / Imprimir
           </Button>
-          <Button variant="outlined" startIcon={<LanIcon />} disabled={!loaded} onClick={() => loaded && void actions.openNetworkPrint(loaded)}>
+          <Button
+            variant="outlined"
+            startIcon={<LanIcon />}
+            disabled={!loaded}
+            onClick={() => loaded && void actions.openNetworkPrint(loaded)}
+          >
             Impressoras de rede
           </Button>
-          <Button variant="outlined" startIcon={<ShareIcon />} disabled={!loaded} onClick={() => loaded && void actions.shareCommercial(loaded)}>
+          <Button
+            variant="outlined"
+            startIcon={<ShareIcon />}
+            disabled={!loaded}
+            onClick={() => loaded && void actions.shareCommercial(loaded)}
+          >
             Compartilhar
           </Button>
         </Box>
@@ -223,10 +242,20 @@ export function SaleDetailBody(props: SaleDetailBodyProps) {
       {currentNfe && (
         <SectionCard testId="nfe-documents-card">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Button variant="outlined" startIcon={<PictureAsPdfIcon />} disabled={busy} onClick={() => void actions.shareNfeDanfe()}>
+            <Button
+              variant="outlined"
+              startIcon={<PictureAsPdfIcon />}
+              disabled={busy}
+              onClick={() => void actions.shareNfeDanfe()}
+            >
               PDF / Compartilhar DANFE
             </Button>
-            <Button variant="outlined" startIcon={<ContentCopyIcon />} disabled={busy} onClick={() => void actions.copyNfeXml()}>
+            <Button
+              variant="outlined"
+              startIcon={<ContentCopyIcon />}
+              disabled={busy}
+              onClick={() => void actions.copyNfeXml()}
+            >
               Copiar XML
             </Button>
           </Box>

@@ -46,7 +46,8 @@ function watchFiscalRoutes(): () => number {
   return () => fx.sandbox.faults.hits.filter((hit) => FISCAL_ROUTES.test(hit.path)).length;
 }
 
-const button = (name: string | RegExp, within_: HTMLElement = document.body) => within(within_).getByRole('button', { name });
+const button = (name: string | RegExp, within_: HTMLElement = document.body) =>
+  within(within_).getByRole('button', { name });
 const queryButton = (name: string | RegExp, within_: HTMLElement = document.body) =>
   within(within_).queryByRole('button', { name });
 
@@ -90,10 +91,26 @@ describe('SaleDetailSheet: the sale', () => {
   });
 
   it("another seller's sale: the notice, no fiscal action, no edit or copy", async () => {
-    await mountSheet(seller, '', await findSale(seller, (s, nfe) => s.stage === 'pedido' && s.status === 'aberto' && s.employeeId === 'kvfuncion000010' && !nfe && s.createdByUserId === ''));
+    await mountSheet(
+      seller,
+      '',
+      await findSale(
+        seller,
+        (s, nfe) =>
+          s.stage === 'pedido' &&
+          s.status === 'aberto' &&
+          s.employeeId === 'kvfuncion000010' &&
+          !nfe &&
+          s.createdByUserId === '',
+      ),
+    );
     await itemsLoaded();
     const nfeCard = card('nfe-card');
-    expect(within(nfeCard).getByText('Você pode consultar este Pedido, mas a ação fiscal fica disponível ao responsável ou administrador.')).toBeInTheDocument();
+    expect(
+      within(nfeCard).getByText(
+        'Você pode consultar este Pedido, mas a ação fiscal fica disponível ao responsável ou administrador.',
+      ),
+    ).toBeInTheDocument();
     expect(queryButton('Gerar NF-e')).toBeNull();
     expect(queryButton('Criar cópia')).toBeNull();
     cleanup();
@@ -105,13 +122,29 @@ describe('SaleDetailSheet: the sale', () => {
   });
 
   it('a cancelled order without NF-e offers no generation; one with a cancelled NF-e offers no transmission', async () => {
-    await mountSheet(seller, '', await findSale(seller, (s, nfe) => s.stage === 'pedido' && s.status === 'cancelado' && !nfe && s.employeeId === 'kvfuncion000001'));
+    await mountSheet(
+      seller,
+      '',
+      await findSale(
+        seller,
+        (s, nfe) => s.stage === 'pedido' && s.status === 'cancelado' && !nfe && s.employeeId === 'kvfuncion000001',
+      ),
+    );
     await itemsLoaded();
-    expect(within(card('nfe-card')).getByText('Pedido cancelado: não é possível gerar nova NF-e pelo aplicativo.')).toBeInTheDocument();
+    expect(
+      within(card('nfe-card')).getByText('Pedido cancelado: não é possível gerar nova NF-e pelo aplicativo.'),
+    ).toBeInTheDocument();
     expect(queryButton('Gerar NF-e')).toBeNull();
     cleanup();
 
-    await mountSheet(seller, '', await findSale(seller, (s, nfe) => s.status === 'cancelado' && nfe?.cancelled === true && s.employeeId === 'kvfuncion000001'));
+    await mountSheet(
+      seller,
+      '',
+      await findSale(
+        seller,
+        (s, nfe) => s.status === 'cancelado' && nfe?.cancelled === true && s.employeeId === 'kvfuncion000001',
+      ),
+    );
     await itemsLoaded();
     expect(within(card('nfe-card')).getByText('Cancelada')).toBeInTheDocument();
     expect(screen.getByTestId('nfe-status-cancelled')).toBeInTheDocument();
@@ -122,12 +155,26 @@ describe('SaleDetailSheet: the sale', () => {
   });
 
   it('a seller without "emitir_nfe" sees "Gerar NF-e" and "Emitir NF-e" disabled, and the NFS-e refused', async () => {
-    await mountSheet(noNfe, '', await findSale(noNfe, (s, nfe) => s.stage === 'pedido' && s.status === 'aberto' && !nfe && s.employeeId === 'kvfuncion000002'));
+    await mountSheet(
+      noNfe,
+      '',
+      await findSale(
+        noNfe,
+        (s, nfe) => s.stage === 'pedido' && s.status === 'aberto' && !nfe && s.employeeId === 'kvfuncion000002',
+      ),
+    );
     await itemsLoaded();
     expect(button('Gerar NF-e')).toBeDisabled();
     cleanup();
 
-    await mountSheet(noNfe, '', await findSale(noNfe, (s, nfe) => s.status !== 'cancelado' && nfe?.status === 'rascunho' && s.employeeId === 'kvfuncion000002'));
+    await mountSheet(
+      noNfe,
+      '',
+      await findSale(
+        noNfe,
+        (s, nfe) => s.status !== 'cancelado' && nfe?.status === 'rascunho' && s.employeeId === 'kvfuncion000002',
+      ),
+    );
     await itemsLoaded();
     expect(button('Emitir NF-e')).toBeDisabled();
     cleanup();
@@ -163,7 +210,9 @@ describe('SaleDetailSheet: the NF-e life cycle', () => {
     fireEvent.click(button('Emitir NF-e'));
     const confirmation = await dialog('Emitir NF-e');
     expect(confirmation).toHaveTextContent('Ambiente: HOMOLOGACAO');
-    expect(confirmation).toHaveTextContent('Certificado, senha e comunicação com a SEFAZ permanecem somente no servidor.');
+    expect(confirmation).toHaveTextContent(
+      'Certificado, senha e comunicação com a SEFAZ permanecem somente no servidor.',
+    );
     // A tap outside does not dismiss it.
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('dialog', { name: 'Emitir NF-e' })).toBeInTheDocument();
@@ -211,21 +260,34 @@ describe('SaleDetailSheet: the NF-e life cycle', () => {
 
   describe('the environment, when the NF-e names none, comes from the fiscal status', () => {
     it.each([
-      ['nested under "tp_amb", naming production', { empresa: EMPRESA, fiscal: { nfe: { modelo: '55', sefaz: { tp_amb: ' producao ' } } } }, 'Ambiente: PRODUCAO', true],
+      [
+        'nested under "tp_amb", naming production',
+        { empresa: EMPRESA, fiscal: { nfe: { modelo: '55', sefaz: { tp_amb: ' producao ' } } } },
+        'Ambiente: PRODUCAO',
+        true,
+      ],
       ['given as the code 1', { ambiente: 1 }, 'Ambiente: 1', false],
       ['unavailable (the call fails)', null, null, false],
     ])('%s', async (_name, status, line, production) => {
       // The list and the record read back carry no environment.
       const record = await seller.pb.collection('notas_fiscais').getOne(F.nfeRascunho);
       const bare = { ...record, ambiente: '' };
-      fx.sandbox.faults.add({ method: 'GET', path: '/api/collections/notas_fiscais/records', respond: { status: 200, body: { page: 1, perPage: 500, totalItems: 1, totalPages: 1, items: [bare] } } });
+      fx.sandbox.faults.add({
+        method: 'GET',
+        path: '/api/collections/notas_fiscais/records',
+        respond: { status: 200, body: { page: 1, perPage: 500, totalItems: 1, totalPages: 1, items: [bare] } },
+      });
       fx.sandbox.faults.add({
         method: 'GET',
         path: `/api/gestao/fiscal/status/${EMPRESA}`,
-        respond: status ? { status: 200, body: status } : { status: 500, body: { code: 500, message: 'Falha interna.', data: {} } },
+        respond: status
+          ? { status: 200, body: status }
+          : { status: 500, body: { code: 500, message: 'Falha interna.', data: {} } },
       });
       const fiscalRequests = watchFiscalRoutes();
-      await mountSheet(seller, F.pedidoNfeRascunho, { nfe: (await seller.nfeBySaleMap()).get(F.pedidoNfeRascunho) ?? null });
+      await mountSheet(seller, F.pedidoNfeRascunho, {
+        nfe: (await seller.nfeBySaleMap()).get(F.pedidoNfeRascunho) ?? null,
+      });
       await itemsLoaded();
       fireEvent.click(button('Emitir NF-e'));
       const confirmation = await dialog('Emitir NF-e');
@@ -238,7 +300,9 @@ describe('SaleDetailSheet: the NF-e life cycle', () => {
         else expect(environment).not.toHaveStyle({ color: ERROR_COLOUR });
       }
       expect(confirmation).toHaveTextContent(
-        production ? 'ATENÇÃO: esta empresa está em PRODUÇÃO.' : 'O aplicativo enviará a solicitação ao backend Kavelmoro.',
+        production
+          ? 'ATENÇÃO: esta empresa está em PRODUÇÃO.'
+          : 'O aplicativo enviará a solicitação ao backend Kavelmoro.',
       );
       await answer('Emitir NF-e', 'Voltar');
       expect(fiscalRequests()).toBe(0);
@@ -248,7 +312,11 @@ describe('SaleDetailSheet: the NF-e life cycle', () => {
   it('a failing refresh shows "Não foi possível atualizar a NF-e"; the card keeps its NF-e', async () => {
     await mountSheet(seller, F.pedidoNfeRascunho);
     await itemsLoaded();
-    fx.sandbox.faults.add({ method: 'GET', path: '/api/collections/notas_fiscais/records', respond: { status: 500, body: { code: 500, message: 'Falha interna.', data: {} } } });
+    fx.sandbox.faults.add({
+      method: 'GET',
+      path: '/api/collections/notas_fiscais/records',
+      respond: { status: 500, body: { code: 500, message: 'Falha interna.', data: {} } },
+    });
     fireEvent.click(button('Atualizar dados da NF-e'));
     const failed = await dialog('Não foi possível atualizar a NF-e');
     expect(within(failed).getByTestId('fiscal-dialog-error')).toBeInTheDocument();

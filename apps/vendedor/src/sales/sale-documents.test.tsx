@@ -56,7 +56,10 @@ describe('sale document buttons', () => {
 
   it('a failed share shows "Compartilhamento não concluído" with the reason', async () => {
     const { platform } = await mountSheet(seller, PEDIDO_SEM_NFE);
-    configureDocuments({ ...platform, sharePdf: async () => Promise.reject(new Error('Nenhum aplicativo para compartilhar.')) });
+    configureDocuments({
+      ...platform,
+      sharePdf: async () => Promise.reject(new Error('Nenhum aplicativo para compartilhar.')),
+    });
     await itemsLoaded();
     fireEvent.click(screen.getByRole('button', { name: 'Compartilhar' }));
     const failed = await dialog('Compartilhamento não concluído');

@@ -56,7 +56,9 @@ function lines(parts: readonly (string | false)[]): string {
 }
 
 /** The message after "Gerar NF-e". */
-export function nfeGeneratedMessage(nfe: Pick<KavelmoroNfe, 'displayNumber' | 'series' | 'status' | 'environment'>): string {
+export function nfeGeneratedMessage(
+  nfe: Pick<KavelmoroNfe, 'displayNumber' | 'series' | 'status' | 'environment'>,
+): string {
   return lines([
     `NF-e ${nfe.displayNumber}`,
     nfe.series !== '' && `Série ${nfe.series}`,
@@ -75,7 +77,10 @@ export interface FiscalOutcome {
 
 /** What a finished transmission shows: authorised, rejected (in the error style) or any other return. */
 export function nfeTransmitOutcome(
-  nfe: Pick<KavelmoroNfe, 'authorized' | 'rejected' | 'displayNumber' | 'status' | 'statusCode' | 'protocol' | 'statusMessage'>,
+  nfe: Pick<
+    KavelmoroNfe,
+    'authorized' | 'rejected' | 'displayNumber' | 'status' | 'statusCode' | 'protocol' | 'statusMessage'
+  >,
 ): FiscalOutcome {
   const title = nfe.authorized ? 'NF-e autorizada' : nfe.rejected ? 'NF-e rejeitada' : 'Retorno da NF-e';
   return {

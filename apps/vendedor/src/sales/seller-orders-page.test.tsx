@@ -57,7 +57,8 @@ function mount(api: KavelmoroApi, overrides: Partial<OrdersPageProps> = {}) {
 const listed = () => screen.findByLabelText('Pedidos e propostas', undefined, WAIT);
 const onlyMineChip = () => screen.queryByText('Somente meus')?.closest('[role="button"]') ?? null;
 const cards = () => screen.queryAllByTestId('sale-card');
-const chipCount = (suffix: string) => Number(screen.getByText(new RegExp(`^\\d+ ${suffix}$`)).textContent!.split(' ')[0]);
+const chipCount = (suffix: string) =>
+  Number(screen.getByText(new RegExp(`^\\d+ ${suffix}$`)).textContent!.split(' ')[0]);
 
 async function choose(label: string, option: string) {
   fireEvent.mouseDown(screen.getByRole('combobox', { name: label }));
@@ -136,7 +137,10 @@ describe('SellerOrdersPage', () => {
       method: 'GET',
       path: '/api/collections/vendas/records',
       times: 2, // the employee filter and the unfiltered retry
-      respond: { status: 400, body: { code: 400, message: 'Something went wrong while processing your request.', data: {} } },
+      respond: {
+        status: 400,
+        body: { code: 400, message: 'Something went wrong while processing your request.', data: {} },
+      },
     });
     mount(seller);
     const panel = await screen.findByRole('alert', {}, WAIT);
@@ -171,7 +175,10 @@ describe('SellerOrdersPage', () => {
     await within(sheet).findByTestId('nfe-card', undefined, WAIT);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Atualizar dados da NF-e' }));
     // The refresh reloads the list behind the sheet; filters and search text survive.
-    await waitFor(() => expect(screen.getByLabelText('Pesquisar pedido / cliente / NF-e')).toHaveValue('rascunho'), WAIT);
+    await waitFor(
+      () => expect(screen.getByLabelText('Pesquisar pedido / cliente / NF-e')).toHaveValue('rascunho'),
+      WAIT,
+    );
     await within(sheet).findByText('Rascunho', undefined, WAIT);
     expect(screen.queryByRole('dialog', { name: 'Não foi possível atualizar a NF-e' })).toBeNull();
   });

@@ -102,7 +102,10 @@ const SaleCard = memo(function SaleCard({
   const MarkIcon = mark?.icon;
   return (
     <Card variant="outlined" component="li" data-testid="sale-card" sx={{ borderRadius: 3, listStyle: 'none' }}>
-      <CardActionArea onClick={() => onOpen(sale, client ?? null, nfe ?? null)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+      <CardActionArea
+        onClick={() => onOpen(sale, client ?? null, nfe ?? null)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
+      >
         <Avatar sx={{ bgcolor: 'primary.light', color: 'primary.contrastText' }}>
           {isOrder(sale) ? <ReceiptLongIcon /> : <DescriptionIcon />}
         </Avatar>
@@ -119,7 +122,12 @@ const SaleCard = memo(function SaleCard({
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
           <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{saleCardTotal(sale)}</Typography>
           {mark && MarkIcon && (
-            <MarkIcon aria-label={mark.label} role="img" titleAccess={mark.label} sx={{ fontSize: 18, color: mark.color }} />
+            <MarkIcon
+              aria-label={mark.label}
+              role="img"
+              titleAccess={mark.label}
+              sx={{ fontSize: 18, color: mark.color }}
+            />
           )}
         </Box>
       </CardActionArea>
@@ -231,7 +239,9 @@ export function SellerOrdersPage(props: OrdersPageProps) {
             </Tooltip>
           </Box>
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& .ptr': { flex: 1, minHeight: 0 } }}>
+        <Box
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& .ptr': { flex: 1, minHeight: 0 } }}
+        >
           <PullToRefresh onRefresh={reload} pullingContent="">
             <Box data-testid="orders-scroll" sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 2 }}>
               {filtered.length === 0 ? (
@@ -239,7 +249,11 @@ export function SellerOrdersPage(props: OrdersPageProps) {
                   Nenhum registro encontrado.
                 </Typography>
               ) : (
-                <Box component="ul" aria-label="Pedidos e propostas" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+                <Box
+                  component="ul"
+                  aria-label="Pedidos e propostas"
+                  sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}
+                >
                   {filtered.map((sale) => (
                     <SaleCard
                       key={sale.id}

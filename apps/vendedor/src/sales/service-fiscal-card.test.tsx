@@ -52,10 +52,29 @@ async function openServices(saleId: string) {
 
 describe('applyNfseAnswer', () => {
   it('keeps what a missing or null member does not say, takes numbers as text, lowers the status', () => {
-    const first = applyNfseAnswer(EMPTY_NFSE, { id: 'n1', status: 'PROCESSANDO', numero: 2025, chave_acesso: 'K1', xmotivo: null, mensagem: 'Lote recebido.' });
-    expect(first).toMatchObject({ nfseId: 'n1', nfseStatus: 'processando', nfseNumber: '2025', nfseAccessKey: 'K1', nfseMessage: 'Lote recebido.' });
+    const first = applyNfseAnswer(EMPTY_NFSE, {
+      id: 'n1',
+      status: 'PROCESSANDO',
+      numero: 2025,
+      chave_acesso: 'K1',
+      xmotivo: null,
+      mensagem: 'Lote recebido.',
+    });
+    expect(first).toMatchObject({
+      nfseId: 'n1',
+      nfseStatus: 'processando',
+      nfseNumber: '2025',
+      nfseAccessKey: 'K1',
+      nfseMessage: 'Lote recebido.',
+    });
     const second = applyNfseAnswer(first, { status: 'autorizado', numero: null, numero_nfse: '77', protocolo: 'P9' });
-    expect(second).toMatchObject({ nfseId: 'n1', nfseStatus: 'autorizado', nfseNumber: '77', nfseAccessKey: 'K1', nfseProtocol: 'P9' });
+    expect(second).toMatchObject({
+      nfseId: 'n1',
+      nfseStatus: 'autorizado',
+      nfseNumber: '77',
+      nfseAccessKey: 'K1',
+      nfseProtocol: 'P9',
+    });
   });
 });
 
@@ -72,7 +91,9 @@ describe('the NFS-e card', () => {
     fireEvent.click(within(nfse).getByRole('button', { name: 'Emitir NFS-e' }));
     const confirmation = await dialog('Emitir NFS-e pelo App Vendedor');
     // "producao_restrita" is not production.
-    expect(within(confirmation).getByTestId('nfse-confirm-environment')).toHaveTextContent('Ambiente: PRODUCAO_RESTRITA');
+    expect(within(confirmation).getByTestId('nfse-confirm-environment')).toHaveTextContent(
+      'Ambiente: PRODUCAO_RESTRITA',
+    );
     expect(confirmation).toHaveTextContent('O app enviará o pedido ao servidor fiscal do ERP.');
     expect(confirmation).toHaveTextContent('a assinatura A3 exige a ponte de assinatura local.');
     fireEvent.click(within(confirmation).getByRole('button', { name: 'Confirmar emissão' }));
@@ -106,7 +127,12 @@ describe('the NFS-e card', () => {
   });
 
   it('PROCESSANDO in capitals counts as "processando": only "Consultar situação" stays', async () => {
-    answerRoute('status', { id: 'nfse-cap', venda: PEDIDO_SO_SERVICOS, status: 'PROCESSANDO', ambiente: 'producao_restrita' });
+    answerRoute('status', {
+      id: 'nfse-cap',
+      venda: PEDIDO_SO_SERVICOS,
+      status: 'PROCESSANDO',
+      ambiente: 'producao_restrita',
+    });
     await openServices(PEDIDO_SO_SERVICOS);
     await within(card('nfse-card')).findByText('Situação: Processando', undefined, WAIT);
     expect(nfseButtons()).toEqual(['Consultar situação']);
@@ -141,21 +167,24 @@ describe('the NFS-e card', () => {
     ['Produção Restrita', 'Ambiente: PRODUÇÃO RESTRITA', false],
     ['producao', 'Ambiente: PRODUCAO', true],
     ['', 'Ambiente: conforme ERP', false],
-  ])('environment "%s": "%s", production warning %s; "Voltar" transmits nothing', async (ambiente, line, production) => {
-    answerRoute('status', { id: 'nfse-env', venda: PEDIDO_SO_SERVICOS, status: 'preparada', ambiente });
-    answerRoute('validar', { ok: true });
-    watch('transmitir');
-    await openServices(PEDIDO_SO_SERVICOS);
-    fireEvent.click(await within(card('nfse-card')).findByRole('button', { name: 'Emitir NFS-e' }, WAIT));
-    const confirmation = await dialog('Emitir NFS-e pelo App Vendedor');
-    expect(within(confirmation).getByTestId('nfse-confirm-environment')).toHaveTextContent(line);
-    expect(confirmation).toHaveTextContent(
-      production ? 'ATENÇÃO: ambiente de PRODUÇÃO.' : 'O app enviará o pedido ao servidor fiscal do ERP.',
-    );
-    await answer('Emitir NFS-e pelo App Vendedor', 'Voltar');
-    expect(hits('validar')).toBe(1);
-    expect(hits('transmitir')).toBe(0);
-  });
+  ])(
+    'environment "%s": "%s", production warning %s; "Voltar" transmits nothing',
+    async (ambiente, line, production) => {
+      answerRoute('status', { id: 'nfse-env', venda: PEDIDO_SO_SERVICOS, status: 'preparada', ambiente });
+      answerRoute('validar', { ok: true });
+      watch('transmitir');
+      await openServices(PEDIDO_SO_SERVICOS);
+      fireEvent.click(await within(card('nfse-card')).findByRole('button', { name: 'Emitir NFS-e' }, WAIT));
+      const confirmation = await dialog('Emitir NFS-e pelo App Vendedor');
+      expect(within(confirmation).getByTestId('nfse-confirm-environment')).toHaveTextContent(line);
+      expect(confirmation).toHaveTextContent(
+        production ? 'ATENÇÃO: ambiente de PRODUÇÃO.' : 'O app enviará o pedido ao servidor fiscal do ERP.',
+      );
+      await answer('Emitir NFS-e pelo App Vendedor', 'Voltar');
+      expect(hits('validar')).toBe(1);
+      expect(hits('transmitir')).toBe(0);
+    },
+  );
 
   it('an authorised NFS-e is not transmitted again', async () => {
     answerRoute('status', { id: 'nfse-ok', status: 'autorizada', numero: '31', protocolo: 'P-31' });
@@ -167,7 +196,12 @@ describe('the NFS-e card', () => {
 
   it('a failed transmission shows what the ERP recorded, and warns not to retry while processing', async () => {
     // The status reads at opening and at the start of the transmission say "preparada"; later ones "processando".
-    fx.sandbox.faults.add({ method: 'POST', path: ROUTE + 'status', times: 2, respond: { status: 200, body: { id: 'nfse-f', status: 'preparada' } } });
+    fx.sandbox.faults.add({
+      method: 'POST',
+      path: ROUTE + 'status',
+      times: 2,
+      respond: { status: 200, body: { id: 'nfse-f', status: 'preparada' } },
+    });
     answerRoute('status', { id: 'nfse-f', status: 'processando', cstat: '', xmotivo: 'Lote em processamento.' });
     fx.sandbox.faults.add({
       method: 'POST',

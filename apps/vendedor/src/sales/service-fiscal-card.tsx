@@ -67,7 +67,9 @@ export function ServiceFiscalCard({ props, actions }: { props: SaleDetailBodyPro
           {nfse.nfseId !== '' ? `Situação: ${labelize(nfse.nfseStatus)}` : 'Nenhuma NFS-e gerada para este pedido.'}
         </Typography>
         {nfse.nfseNumber !== '' && <Typography variant="body2">Número/DPS: {nfse.nfseNumber}</Typography>}
-        {nfse.nfseEnvironment !== '' && <Typography variant="body2">Ambiente: {labelize(nfse.nfseEnvironment)}</Typography>}
+        {nfse.nfseEnvironment !== '' && (
+          <Typography variant="body2">Ambiente: {labelize(nfse.nfseEnvironment)}</Typography>
+        )}
         {nfse.nfseProtocol !== '' && <Selectable>Protocolo: {nfse.nfseProtocol}</Selectable>}
         {nfse.nfseAccessKey !== '' && <Selectable>Chave: {nfse.nfseAccessKey}</Selectable>}
         {nfse.nfseMessage !== '' && <Typography variant="body2">Retorno: {nfse.nfseMessage}</Typography>}

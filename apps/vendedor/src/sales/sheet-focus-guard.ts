@@ -17,7 +17,9 @@ function insideDialog(node: EventTarget | null): boolean {
 
 function guard(event: FocusEvent): void {
   const concernsDialog =
-    event.type === 'focusin' ? insideDialog(event.target) : insideDialog(event.relatedTarget) || insideDialog(event.target);
+    event.type === 'focusin'
+      ? insideDialog(event.target)
+      : insideDialog(event.relatedTarget) || insideDialog(event.target);
   if (concernsDialog) event.stopPropagation();
 }
 

@@ -23,7 +23,11 @@ export interface SaleLookup {
 
 /** What the orders list holds for a sale: the sale, its client and its NF-e from the map. */
 export async function lookUpSale(api: KavelmoroApi, saleId: string): Promise<SaleLookup> {
-  const [sales, clients, map] = await Promise.all([api.listSales({ limit: 500 }), api.listClients({ limit: 500 }), api.nfeBySaleMap()]);
+  const [sales, clients, map] = await Promise.all([
+    api.listSales({ limit: 500 }),
+    api.listClients({ limit: 500 }),
+    api.nfeBySaleMap(),
+  ]);
   const sale = sales.find((s) => s.id === saleId);
   if (!sale) throw new Error(`sale ${saleId} is not among the listed sales`);
   return { sale, client: clients.find((c) => c.id === sale.clientId) ?? null, nfe: map.get(saleId) ?? null };
@@ -47,7 +51,9 @@ export interface MountOptions extends Partial<SaleLookup> {
 
 /** Mounts the sheet open for `saleId` (or for the given records). */
 export async function mountSheet(api: KavelmoroApi, saleId: string, options: MountOptions = {}) {
-  const found = options.sale ? { sale: options.sale, client: options.client ?? null, nfe: options.nfe ?? null } : await lookUpSale(api, saleId);
+  const found = options.sale
+    ? { sale: options.sale, client: options.client ?? null, nfe: options.nfe ?? null }
+    : await lookUpSale(api, saleId);
   const lookup: SaleLookup = { ...found, ...('nfe' in options ? { nfe: options.nfe ?? null } : {}) };
   const platform = createNodePlatform();
   const calls = {
@@ -81,7 +87,14 @@ export async function mountSheet(api: KavelmoroApi, saleId: string, options: Mou
         </ModalProvider>
       </ThemeProvider>,
     );
-  return { ...calls, platform, lookup, view, close, sheet: () => screen.getByRole('dialog', { name: new RegExp(`^(Pedido|Proposta) `) }) };
+  return {
+    ...calls,
+    platform,
+    lookup,
+    view,
+    close,
+    sheet: () => screen.getByRole('dialog', { name: new RegExp(`^(Pedido|Proposta) `) }),
+  };
 }
 
 /** Waits until the items have loaded (the progress bar is gone). */
@@ -102,6 +115,8 @@ export async function answer(title: string, button: string): Promise<void> {
 }
 
 /** A card of the sheet by its test id. */
-export function card(testId: 'nfe-card' | 'nfse-card' | 'commercial-card' | 'nfe-documents-card' | 'sale-totals'): HTMLElement {
+export function card(
+  testId: 'nfe-card' | 'nfse-card' | 'commercial-card' | 'nfe-documents-card' | 'sale-totals',
+): HTMLElement {
   return screen.getByTestId(testId);
 }

@@ -71,9 +71,7 @@ export interface SaleActionsInput {
 }
 
 export type ItemsState =
-  | { kind: 'loading' }
-  | { kind: 'failed'; error: string }
-  | { kind: 'loaded'; items: readonly KavelmoroSaleItem[] };
+  { kind: 'loading' } | { kind: 'failed'; error: string } | { kind: 'loaded'; items: readonly KavelmoroSaleItem[] };
 
 export interface Snack {
   key: number;
@@ -123,8 +121,9 @@ export function useSaleActions(input: SaleActionsInput) {
       depth.current -= 1;
     }
   };
-  const showOutcome = (outcome: FiscalOutcome) => fiscalDialog(outcome.message, outcome.title, { error: outcome.error });
-  const asking = async <T,>(question: () => Promise<T>): Promise<T> => {
+  const showOutcome = (outcome: FiscalOutcome) =>
+    fiscalDialog(outcome.message, outcome.title, { error: outcome.error });
+  const asking = async <T>(question: () => Promise<T>): Promise<T> => {
     const depth = inputRef.current.dialogDepth;
     depth.current += 1;
     try {
@@ -358,7 +357,9 @@ export function useSaleActions(input: SaleActionsInput) {
   };
 
   const printCommercial = async (list: readonly KavelmoroSaleItem[]) =>
-    documentAction('PDF não gerado', async () => (await documentService()).printCommercial(client, list, sale, session));
+    documentAction('PDF não gerado', async () =>
+      (await documentService()).printCommercial(client, list, sale, session),
+    );
 
   const shareCommercial = async (list: readonly KavelmoroSaleItem[]) =>
     documentAction('Compartilhamento não concluído', async () =>
@@ -368,7 +369,9 @@ export function useSaleActions(input: SaleActionsInput) {
   const shareNfeDanfe = async () => {
     const nfe = nfeRef.current;
     if (!nfe) return;
-    await documentAction('Compartilhamento não concluído', async () => (await documentService()).shareNfeDanfe(api, nfe));
+    await documentAction('Compartilhamento não concluído', async () =>
+      (await documentService()).shareNfeDanfe(api, nfe),
+    );
   };
 
   const openNetworkPrint = async (list: readonly KavelmoroSaleItem[]) => {
@@ -403,7 +406,6 @@ export function useSaleActions(input: SaleActionsInput) {
       cancelled = true;
     };
     // Runs once per opening: the sheet is mounted afresh for every sale.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return {
