@@ -11,6 +11,8 @@ import { DESKTOP, PHONE, demoUsers, goTo, openApp, signIn, withApp } from './har
 const app = withApp();
 const PEDIDO_SEM_NFE = 'kvpedidosemnfe0';
 const PEDIDO_SERVICOS = 'kvpedidoservico';
+const PEDIDO_SO_SERVICOS = 'kvpedidososerv0';
+const VENDA_21_ITENS = 'kvvenda21itens0';
 const shots = process.env.E2E_ARTIFACTS ?? '/tmp';
 
 async function saleCode(saleId: string): Promise<string> {
@@ -93,6 +95,41 @@ describe('orders and fiscal documents', () => {
     const card = saleCard(page, code);
     await card.getByRole('img', { name: 'NF-e autorizada' }).waitFor({ timeout: 30_000 });
     expect(await card.textContent()).toMatch(/NF-e \d+ • Autorizada/);
+  });
+
+  it('a seller issues the NFS-e of an order with services and copies an NF-e XML', async () => {
+    const services = await saleCode(PEDIDO_SO_SERVICOS);
+    const withXml = await saleCode(VENDA_21_ITENS);
+    const page = await app.newPage({ viewport: PHONE });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await openOrders(page);
+
+    let sheet = await openSheet(page, services);
+    const card = sheet.getByTestId('nfse-card');
+    await card.getByText('Nenhuma NFS-e gerada para este pedido.').waitFor();
+    await card.getByRole('button', { name: 'Emitir NFS-e' }).click();
+    const confirmation = page.getByRole('dialog', { name: 'Emitir NFS-e pelo App Vendedor' });
+    await confirmation.waitFor({ timeout: 30_000 });
+    await confirmation.getByRole('button', { name: 'Confirmar emissão' }).click();
+    const result = page.getByRole('dialog', { name: 'Retorno da NFS-e' });
+    await result.waitFor({ timeout: 30_000 });
+    expect(await result.textContent()).toContain('Situação: Processando');
+    await result.getByRole('button', { name: 'OK' }).click();
+    await card.getByRole('button', { name: 'Consultar situação' }).click();
+    const situation = page.getByRole('dialog', { name: 'Situação da NFS-e' });
+    await situation.waitFor({ timeout: 30_000 });
+    expect(await situation.textContent()).toMatch(/Situação: (Autorizado|Rejeitado)/);
+    await situation.getByRole('button', { name: 'OK' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByLabel('Pesquisar pedido / cliente / NF-e').fill('');
+    sheet = await openSheet(page, withXml);
+    await sheet.getByRole('button', { name: 'Copiar XML' }).click();
+    await page.getByText('XML copiado para a área de transferência.').waitFor({ timeout: 30_000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.startsWith('<')).toBe(true);
+    expect(copied).toContain('infNFe');
   });
 
   it('the list and a sheet with services on a wide screen', async () => {
