@@ -38,7 +38,8 @@ describe('secrets at rest', () => {
     const everything = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all()
-      .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${String(name)}"`).all()))
+      .map((row) => (row as { name: string }).name)
+      .map((name) => JSON.stringify(db.prepare(`SELECT * FROM "${String(name)}"`).all()))
       .join('\n');
     expect(everything).not.toContain(secret);
     expect(everything).not.toContain(keyBody);

@@ -72,7 +72,10 @@ describe('the sign-in token', () => {
         items: [new KavelmoroSaleItemDraft({ productId: 'kvproduto000042', quantity: 1, unitPrice: 1 })],
         requestId: api.newRequestId('vendedor'),
       })
-      .catch((e: unknown) => e as Error);
+      .then(
+        () => new Error('the save was expected to fail'),
+        (e: unknown) => e as Error,
+      );
     expect(failure.message).toBe('Erro 500: requisição não concluída.');
     expect(failure.message).not.toContain(token);
   });
