@@ -17,6 +17,7 @@ import { createWebPlatform } from './platform/web';
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform, installAndroidIntegration } from './platform/capacitor';
 import { registerServiceWorker } from './pwa/register-service-worker';
+import { configureDocuments } from './documents/seller-document-service';
 
 function buildPlatform(): AppPlatform {
   if (Capacitor.isNativePlatform()) {
@@ -28,6 +29,7 @@ function buildPlatform(): AppPlatform {
 }
 
 const platform = buildPlatform();
+configureDocuments(platform);
 const api = buildSellerApi(platform);
 
 createRoot(document.getElementById('root')!).render(
