@@ -186,7 +186,19 @@ export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHo
       }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.4)', zIndex: theme.zIndex.modal }} />
+        {/* Our own backdrop: vaul fades its overlay in only at one snap point. A tap on it closes the sheet. */}
+        <div
+          aria-hidden
+          style={{
+            position: 'fixed',
+            inset: 0,
+            background: 'rgba(0,0,0,0.45)',
+            zIndex: theme.zIndex.modal,
+            opacity: client !== null ? 1 : 0,
+            transition: 'opacity .4s',
+            pointerEvents: client !== null ? 'auto' : 'none',
+          }}
+        />
         <Drawer.Content
           aria-describedby={undefined}
           style={{
@@ -199,6 +211,7 @@ export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHo
             margin: '0 auto',
             zIndex: theme.zIndex.modal + 1,
             background: theme.palette.background.default,
+            boxShadow: '0 -4px 24px rgba(0,0,0,0.18)',
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
             display: 'flex',
