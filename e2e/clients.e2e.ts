@@ -30,7 +30,9 @@ describe('clients', () => {
     await dialog.getByLabel('WhatsApp').fill('41 98888-7777');
     // Typed in lower case with punctuation, key by key, as a seller would.
     await dialog.getByLabel('CNPJ', { exact: true }).pressSequentially('12.abc.345/01de-35', { delay: 20 });
-    await expect.poll(() => dialog.getByLabel('Razão Social').inputValue(), { timeout: 15_000 }).toBe('Alfanumérica Tecnologia e Comércio Ltda');
+    await expect
+      .poll(() => dialog.getByLabel('Razão Social').inputValue(), { timeout: 15_000 })
+      .toBe('Alfanumérica Tecnologia e Comércio Ltda');
     expect(await dialog.getByLabel('CNPJ', { exact: true }).inputValue()).toBe('12ABC34501DE35');
     expect(await dialog.getByLabel('Nome Fantasia').inputValue()).toBe('Alfa Tech');
     expect(await dialog.getByLabel('UF').inputValue()).toBe('PR');
@@ -51,7 +53,9 @@ describe('clients', () => {
     // The same CNPJ again is named as registered before anything is filled.
     await page.getByRole('button', { name: 'Novo cliente' }).click();
     await dialog.getByLabel('CNPJ', { exact: true }).fill('12ABC34501DE35');
-    await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: 15_000 }).toBe('CNPJ já cadastrado: Alfa Tech');
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent(), { timeout: 15_000 })
+      .toBe('CNPJ já cadastrado: Alfa Tech');
     expect(await dialog.getByLabel('Razão Social').inputValue()).toBe('');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
   });

@@ -12,7 +12,11 @@ async function snap(page: Page, name: string): Promise<void> {
 
 function currentMonth(): string {
   // The browser context runs in America/Sao_Paulo; the month the page starts with is that one.
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit' }).formatToParts(new Date());
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Sao_Paulo',
+    year: 'numeric',
+    month: '2-digit',
+  }).formatToParts(new Date());
   const get = (type: string) => parts.find((p) => p.type === type)!.value;
   return `${get('year')}-${get('month')}`;
 }
@@ -46,7 +50,8 @@ describe('performance', () => {
     await page.getByText(`Metas • ${month}`).waitFor({ timeout: 15_000 });
     expect(await page.getByText(/^Vendas: R\$ \d+,\d\d de R\$ 25000,00 • \d+\.\d%$/).isVisible()).toBe(true);
     expect(await page.getByText('Bônus previsto ao atingir a meta: 2.50%').isVisible()).toBe(true);
-    for (const label of ['Previstas', 'Liberadas', 'Pagas']) expect(await page.getByText(label, { exact: true }).isVisible()).toBe(true);
+    for (const label of ['Previstas', 'Liberadas', 'Pagas'])
+      expect(await page.getByText(label, { exact: true }).isVisible()).toBe(true);
     const entries = await page.getByTestId('commission-entry').count();
     if (entries === 0) expect(await page.getByText('Nenhuma comissão nesta competência.').isVisible()).toBe(true);
     await snap(page, 'commissions');
@@ -60,7 +65,9 @@ describe('performance', () => {
     await goTo(page, 'Comissões');
     expect(
       await page
-        .getByText('Este usuário ainda não está vinculado a um funcionário no ERP. O vínculo é necessário para visualizar as próprias comissões.')
+        .getByText(
+          'Este usuário ainda não está vinculado a um funcionário no ERP. O vínculo é necessário para visualizar as próprias comissões.',
+        )
         .isVisible(),
     ).toBe(true);
   });

@@ -33,7 +33,9 @@ describe('products', () => {
     await dialog.getByLabel('NCM').fill('85363000');
     await snap(page, 'form');
     await dialog.getByRole('button', { name: 'Cadastrar' }).click();
-    await expect.poll(() => page.getByText('Filtro de linha do teste cadastrado.').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByText('Filtro de linha do teste cadastrado.').isVisible(), { timeout: 15_000 })
+      .toBe(true);
 
     const search = page.getByLabel('Pesquisar produto');
     await search.fill(EAN);
@@ -45,7 +47,13 @@ describe('products', () => {
     expect(await card.textContent()).toContain('R$ 1234,50');
     expect(await page.getByRole('button', { name: 'Carregar mais produtos' }).count()).toBe(0);
     // The scanned text is selected, so the next scan replaces it.
-    expect(await search.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart, el.selectionEnd])).toEqual([true, 0, EAN.length]);
+    expect(
+      await search.evaluate((el: HTMLInputElement) => [
+        el === document.activeElement,
+        el.selectionStart,
+        el.selectionEnd,
+      ]),
+    ).toEqual([true, 0, EAN.length]);
 
     await page.getByRole('button', { name: 'Consultar estoque' }).click();
     await expect.poll(() => card.textContent(), { timeout: 15_000 }).toMatch(/CX • Estoque -?\d+\.\d\d • NCM/);

@@ -50,7 +50,8 @@ export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
   }, [api, client.id]);
 
   const loading = state.loading;
-  const data: ClientDetailData = !loading && state.error === '' && state.data ? state.data : { titles: [], recentSales: [] };
+  const data: ClientDetailData =
+    !loading && state.error === '' && state.data ? state.data : { titles: [], recentSales: [] };
   const { open, amount } = openReceivables(data.titles);
 
   return (
@@ -73,7 +74,9 @@ export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
       )}
 
       <SectionHeader title="Financeiro do cliente" trailing={`Aberto: ${money(amount)}`} />
-      {open.length === 0 && !loading && <EmptyCard icon={<CheckCircleOutlineIcon color="success" />} text="Nenhum título em aberto." />}
+      {open.length === 0 && !loading && (
+        <EmptyCard icon={<CheckCircleOutlineIcon color="success" />} text="Nenhum título em aberto." />
+      )}
       {open.slice(0, OPEN_TITLES_SHOWN).map((title, index) => (
         <RowCard
           key={index}
@@ -95,7 +98,13 @@ export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
         <RowCard
           key={sale.id}
           testId="recent-sale"
-          icon={sale.stage === 'pedido' ? <ReceiptLongOutlinedIcon color="primary" /> : <DescriptionOutlinedIcon color="primary" />}
+          icon={
+            sale.stage === 'pedido' ? (
+              <ReceiptLongOutlinedIcon color="primary" />
+            ) : (
+              <DescriptionOutlinedIcon color="primary" />
+            )
+          }
           title={saleTitle(sale)}
           subtitle={`${shortDate(sale.issuedAt)} • ${labelize(sale.status)}`}
           trailing={money(sale.total)}
@@ -221,7 +230,9 @@ export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHo
           }}
         >
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25, flexShrink: 0 }}>
-            <Drawer.Handle style={{ width: 36, height: 4, borderRadius: 2, background: theme.palette.text.secondary, opacity: 0.5 }} />
+            <Drawer.Handle
+              style={{ width: 36, height: 4, borderRadius: 2, background: theme.palette.text.secondary, opacity: 0.5 }}
+            />
           </Box>
           {/* Names the dialog; the visible name is the content's heading. */}
           <Drawer.Title asChild>
@@ -230,9 +241,7 @@ export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHo
             </span>
           </Drawer.Title>
           {/* Only the part above the screen's bottom edge scrolls, whatever snap point is active. */}
-          <Box
-            sx={{ overflowY: 'auto', height: `calc(${height * 100}dvh - 24px)`, overscrollBehavior: 'contain' }}
-          >
+          <Box sx={{ overflowY: 'auto', height: `calc(${height * 100}dvh - 24px)`, overscrollBehavior: 'contain' }}>
             {shown && <ClientDetailSheet key={opening} api={api} client={shown} />}
           </Box>
         </Drawer.Content>

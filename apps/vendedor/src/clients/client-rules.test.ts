@@ -14,12 +14,17 @@ const client = (id: string, fields: Partial<ConstructorParameters<typeof Kavelmo
   new KavelmoroClient({ id, corporateName: `Cliente ${id}`, ...fields });
 const sale = (id: string, clientId: string, issued: string | null, total = 10, stage = 'pedido') =>
   new KavelmoroSale({ id, clientId, issuedAt: issued ? new Date(issued) : null, total, stage });
-const title = (status: string, value: number, paidValue = 0) => new KavelmoroFinancialTitle({ status, value, paidValue });
+const title = (status: string, value: number, paidValue = 0) =>
+  new KavelmoroFinancialTitle({ status, value, paidValue });
 
 describe('portfolioClients', () => {
   const clients = [client('c'), client('a'), client('b')];
   it.each([
-    ['keeps the clients with a sale, in the list order', [sale('1', 'b', null), sale('2', 'c', null), sale('3', 'b', null)], ['c', 'b']],
+    [
+      'keeps the clients with a sale, in the list order',
+      [sale('1', 'b', null), sale('2', 'c', null), sale('3', 'b', null)],
+      ['c', 'b'],
+    ],
     ['ignores sales without a client', [sale('1', '', null)], []],
     ['a seller without sales has an empty portfolio', [], []],
     ['a sale of a client outside the list adds nobody', [sale('1', 'zz', null)], []],
@@ -30,7 +35,11 @@ describe('portfolioClients', () => {
 
 describe('clientSubtitle', () => {
   it.each([
-    ['every part', { code: '12', document: '11222333000181', city: 'Curitiba', state: 'PR' }, 'Cód. 12 • 11222333000181 • Curitiba/PR'],
+    [
+      'every part',
+      { code: '12', document: '11222333000181', city: 'Curitiba', state: 'PR' },
+      'Cód. 12 • 11222333000181 • Curitiba/PR',
+    ],
     ['no city hides the state too', { code: '12', state: 'PR' }, 'Cód. 12'],
     ['a city without state', { city: 'Curitiba' }, 'Curitiba/'],
     ['nothing', {}, ''],
@@ -41,7 +50,9 @@ describe('clientSubtitle', () => {
 
 describe('contactLines', () => {
   it('leaves out the values that are blank after trimming, in the fixed order', () => {
-    const lines = contactLines(client('x', { code: '7', document: '  ', phone: '41 9999', email: 'a@b.c', address: 'Rua A, 1' }));
+    const lines = contactLines(
+      client('x', { code: '7', document: '  ', phone: '41 9999', email: 'a@b.c', address: 'Rua A, 1' }),
+    );
     expect(lines).toEqual([
       { label: 'Código', value: '7' },
       { label: 'Telefone', value: '41 9999' },
@@ -71,8 +82,10 @@ describe('openReceivables', () => {
 });
 
 describe('recentClientSales', () => {
-  it('keeps the client\'s 12 newest, newest first, undated last, and the sum covers those 12 only', () => {
-    const sales = Array.from({ length: 15 }, (_, i) => sale(`s${i}`, 'me', `2024-03-${String(i + 1).padStart(2, '0')}T10:00:00Z`, i + 1));
+  it("keeps the client's 12 newest, newest first, undated last, and the sum covers those 12 only", () => {
+    const sales = Array.from({ length: 15 }, (_, i) =>
+      sale(`s${i}`, 'me', `2024-03-${String(i + 1).padStart(2, '0')}T10:00:00Z`, i + 1),
+    );
     sales.push(sale('other', 'you', '2025-01-01T00:00:00Z', 1000));
     const recent = recentClientSales(sales, 'me');
     expect(recent.map((s) => s.id)).toEqual(Array.from({ length: 12 }, (_, i) => `s${14 - i}`));
@@ -80,7 +93,11 @@ describe('recentClientSales', () => {
   });
 
   it('puts a sale without a date after every dated one', () => {
-    const sales = [sale('undated', 'me', null), sale('old', 'me', '1900-01-01T00:00:00Z'), sale('new', 'me', '2024-01-01T00:00:00Z')];
+    const sales = [
+      sale('undated', 'me', null),
+      sale('old', 'me', '1900-01-01T00:00:00Z'),
+      sale('new', 'me', '2024-01-01T00:00:00Z'),
+    ];
     expect(recentClientSales(sales, 'me').map((s) => s.id)).toEqual(['new', 'old', 'undated']);
   });
 });

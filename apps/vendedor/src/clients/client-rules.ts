@@ -15,7 +15,10 @@ export const OPEN_TITLES_SHOWN = 8;
  * The clients that have at least one of `sales`, in the order of `clients`. Sales without a
  * client are ignored.
  */
-export function portfolioClients(clients: readonly KavelmoroClient[], sales: readonly KavelmoroSale[]): KavelmoroClient[] {
+export function portfolioClients(
+  clients: readonly KavelmoroClient[],
+  sales: readonly KavelmoroSale[],
+): KavelmoroClient[] {
   const mine = new Set<string>();
   for (const sale of sales) if (sale.clientId !== '') mine.add(sale.clientId);
   return clients.filter((client) => mine.has(client.id));

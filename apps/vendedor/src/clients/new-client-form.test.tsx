@@ -30,7 +30,8 @@ function fakeApi() {
   const existing: { cnpj: string; answer: ReturnType<typeof deferred<KavelmoroClient | null>> }[] = [];
   const lookups: { cnpj: string; answer: ReturnType<typeof deferred<Record<string, unknown>>> }[] = [];
   const created: NewClientValues[] = [];
-  let createAnswer: () => Promise<KavelmoroClient> = async () => new KavelmoroClient({ id: 'new', corporateName: 'Criado' });
+  let createAnswer: () => Promise<KavelmoroClient> = async () =>
+    new KavelmoroClient({ id: 'new', corporateName: 'Criado' });
   const api = {
     existingClientByDocument: vi.fn((cnpj: string) => {
       const answer = deferred<KavelmoroClient | null>();
@@ -279,7 +280,12 @@ describe('person type and saving', () => {
 
     fireEvent.click(saveButton());
     await settle();
-    expect(fx.created[0]).toMatchObject({ type: 'pf', document: 'ABC12345678901', corporateName: 'Fulano', tradeName: 'Apelido' });
+    expect(fx.created[0]).toMatchObject({
+      type: 'pf',
+      document: 'ABC12345678901',
+      corporateName: 'Fulano',
+      tradeName: 'Apelido',
+    });
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ id: 'new' }));
   });
 
@@ -307,6 +313,12 @@ describe('person type and saving', () => {
 describe('fillFromLookup', () => {
   it('falls back to the looked-up CNPJ and reads numbers as text', () => {
     const filled = fillFromLookup({ ...EMPTY_CLIENT_FORM, whatsapp: 'w' }, { numero: 120, uf: 'sp ' }, VALID_NORMAL);
-    expect(filled).toMatchObject({ document: VALID_NORMAL, number: '120', state: 'SP', whatsapp: 'w', corporateName: '' });
+    expect(filled).toMatchObject({
+      document: VALID_NORMAL,
+      number: '120',
+      state: 'SP',
+      whatsapp: 'w',
+      corporateName: '',
+    });
   });
 });

@@ -289,7 +289,12 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
                       ) : (
                         <Tooltip title="Consultar CNPJ">
                           <span>
-                            <IconButton aria-label="Consultar CNPJ" onClick={() => void consultCnpj(false)} disabled={saving} edge="end">
+                            <IconButton
+                              aria-label="Consultar CNPJ"
+                              onClick={() => void consultCnpj(false)}
+                              disabled={saving}
+                              edge="end"
+                            >
                               <SearchIcon />
                             </IconButton>
                           </span>
@@ -363,7 +368,14 @@ function DialogContentRelease({ children, onDispose }: { children: ReactNode; on
 
 const NewClientModal = createModal(({ api }: { api: KavelmoroApi }) => {
   const modal = useModal();
-  return <NewClientDialog api={api} open={modal.visible} onClose={(client) => closeModal(modal, client)} onExited={() => modal.remove()} />;
+  return (
+    <NewClientDialog
+      api={api}
+      open={modal.visible}
+      onClose={(client) => closeModal(modal, client)}
+      onExited={() => modal.remove()}
+    />
+  );
 });
 
 /** Opens the registration dialog; resolves with the created client, or undefined when cancelled. */

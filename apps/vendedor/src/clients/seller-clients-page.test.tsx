@@ -82,7 +82,11 @@ describe('SellerClientsPage', () => {
   });
 
   it('a failed list shows the error panel, and its retry loads again', async () => {
-    const off = fx.sandbox.faults.add({ path: /\/api\/collections\/clientes\/records/, respond: { status: 500, body: { message: 'Falha simulada.' } }, times: 1 });
+    const off = fx.sandbox.faults.add({
+      path: /\/api\/collections\/clientes\/records/,
+      respond: { status: 500, body: { message: 'Falha simulada.' } },
+      times: 1,
+    });
     try {
       mount(seller);
       const panel = await screen.findByRole('alert', undefined, WAIT);

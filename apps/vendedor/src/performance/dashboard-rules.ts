@@ -46,8 +46,10 @@ export function dashData(sales: readonly KavelmoroSale[], now: Date): DashData {
     monthTotal,
     monthCount,
     averageTicket: monthCount > 0 ? monthTotal / monthCount : 0,
-    openProposals: sales.filter((s) => s.stage === 'proposta' && s.status !== 'cancelado' && s.status !== 'rejeitado').length,
-    openOrders: sales.filter((s) => s.stage === 'pedido' && s.status !== 'cancelado' && s.status !== 'concluido').length,
+    openProposals: sales.filter((s) => s.stage === 'proposta' && s.status !== 'cancelado' && s.status !== 'rejeitado')
+      .length,
+    openOrders: sales.filter((s) => s.stage === 'pedido' && s.status !== 'cancelado' && s.status !== 'concluido')
+      .length,
     latest: latestSales(sales),
   };
 }

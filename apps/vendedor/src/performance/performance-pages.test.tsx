@@ -48,11 +48,12 @@ describe('SellerDashboardPage', () => {
     expect(screen.getByRole('heading', { name: 'Carlos Vendedor' })).toBeInTheDocument();
     expect(screen.queryByText(/vincule o funcionário/)).toBeNull();
     expect(within(metric('Pedidos no mês')).getByText(/^R\$ \d+,\d\d$/)).toBeInTheDocument();
-    for (const label of ['Ticket médio', 'Propostas abertas', 'Pedidos abertos']) expect(metric(label)).toBeInTheDocument();
+    for (const label of ['Ticket médio', 'Propostas abertas', 'Pedidos abertos'])
+      expect(metric(label)).toBeInTheDocument();
     expect(screen.getAllByTestId('latest-document')).toHaveLength(5);
   });
 
-  it('without an employee the company\'s sales are read and the hint is shown', async () => {
+  it("without an employee the company's sales are read and the hint is shown", async () => {
     const list = vi.spyOn(noEmployee, 'listSales');
     render(<SellerDashboardPage {...props(noEmployee)} />);
     await screen.findByText('Últimos documentos', undefined, WAIT);
@@ -63,7 +64,10 @@ describe('SellerDashboardPage', () => {
   it('a failed reload leaves nothing of the earlier figures, and the retry brings them back', async () => {
     render(<SellerDashboardPage {...props(seller)} />);
     await screen.findByText('Últimos documentos', undefined, WAIT);
-    const off = fx.sandbox.faults.add({ path: /\/api\/collections\/vendas\/records/, respond: { status: 500, body: { message: 'x' } } });
+    const off = fx.sandbox.faults.add({
+      path: /\/api\/collections\/vendas\/records/,
+      respond: { status: 500, body: { message: 'x' } },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     const panel = await screen.findByRole('alert', undefined, WAIT);
     expect(screen.queryByText('Últimos documentos')).toBeNull();
@@ -75,7 +79,13 @@ describe('SellerDashboardPage', () => {
 
   it('counts from the sales it was given: no order this month gives zeros', async () => {
     vi.spyOn(seller, 'listSales').mockResolvedValue([
-      new KavelmoroSale({ id: 'a', stage: 'pedido', status: 'confirmado', total: 50, issuedAt: new Date(Date.UTC(2001, 0, 5)) }),
+      new KavelmoroSale({
+        id: 'a',
+        stage: 'pedido',
+        status: 'confirmado',
+        total: 50,
+        issuedAt: new Date(Date.UTC(2001, 0, 5)),
+      }),
     ]);
     render(<SellerDashboardPage {...props(seller)} />);
     await screen.findByText('Últimos documentos', undefined, WAIT);
@@ -119,7 +129,10 @@ describe('SellerCommissionsPage', () => {
       new KavelmoroCommission({ status: 'prevista', value: 10, baseValue: 200, ratePercent: 5 }),
       new KavelmoroCommission({ status: 'Prevista', value: 99, baseValue: 990, ratePercent: 0 }),
     ]);
-    const off = fx.sandbox.faults.add({ path: '/api/gestao/apps/pdv18/metas/resumo', respond: { status: 500, body: { message: 'Metas fora do ar.' } } });
+    const off = fx.sandbox.faults.add({
+      path: '/api/gestao/apps/pdv18/metas/resumo',
+      respond: { status: 500, body: { message: 'Metas fora do ar.' } },
+    });
     render(<SellerCommissionsPage {...props(seller)} />);
     const card = await screen.findByTestId('goal-card', undefined, WAIT);
     await within(card).findByText('Meta comercial', undefined, WAIT);
@@ -145,7 +158,11 @@ describe('SellerCommissionsPage', () => {
   });
 
   it('a failed commissions load shows the error panel instead of the list', async () => {
-    const off = fx.sandbox.faults.add({ path: '/api/gestao/apps/comissoes', respond: { status: 500, body: { message: 'Comissões fora do ar.' } }, times: 1 });
+    const off = fx.sandbox.faults.add({
+      path: '/api/gestao/apps/comissoes',
+      respond: { status: 500, body: { message: 'Comissões fora do ar.' } },
+      times: 1,
+    });
     render(<SellerCommissionsPage {...props(seller)} />);
     const panel = await screen.findByRole('alert', undefined, WAIT);
     off();

@@ -24,11 +24,23 @@ describe('isMonthOrder', () => {
     ['an order without a date does not', { stage: 'pedido', status: 'confirmado', issued: null }, false],
     ['the first instant of the month', { stage: 'pedido', status: 'x', issued: '2024-03-01 00:00:00.000Z' }, true],
     ['the last instant of the month', { stage: 'pedido', status: 'x', issued: '2024-03-31 23:59:59.999Z' }, true],
-    ['the last instant of the month before', { stage: 'pedido', status: 'x', issued: '2024-02-29 23:59:59.999Z' }, false],
+    [
+      'the last instant of the month before',
+      { stage: 'pedido', status: 'x', issued: '2024-02-29 23:59:59.999Z' },
+      false,
+    ],
     ['the same month of another year', { stage: 'pedido', status: 'x', issued: '2023-03-10 12:00:00Z' }, false],
     // The stored text's zone is converted to UTC: 23:30 at -03:00 is already 1 April in UTC.
-    ['an offset moving the date into the next month', { stage: 'pedido', status: 'x', issued: '2024-03-31T23:30:00-03:00' }, false],
-    ['a text without zone is taken as it stands', { stage: 'pedido', status: 'x', issued: '2024-03-31 23:30:00' }, true],
+    [
+      'an offset moving the date into the next month',
+      { stage: 'pedido', status: 'x', issued: '2024-03-31T23:30:00-03:00' },
+      false,
+    ],
+    [
+      'a text without zone is taken as it stands',
+      { stage: 'pedido', status: 'x', issued: '2024-03-31 23:30:00' },
+      true,
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(isMonthOrder(sale(fields), MARCH)).toBe(expected);
   });
@@ -38,7 +50,9 @@ describe('isMonthOrder', () => {
     const lateMarch = new Date(2024, 2, 31, 23, 59);
     expect(isMonthOrder(sale({ stage: 'pedido', status: 'x', issued: '2024-03-05 10:00:00Z' }), lateMarch)).toBe(true);
     const earlyApril = new Date(2024, 3, 1, 0, 1);
-    expect(isMonthOrder(sale({ stage: 'pedido', status: 'x', issued: '2024-03-05 10:00:00Z' }), earlyApril)).toBe(false);
+    expect(isMonthOrder(sale({ stage: 'pedido', status: 'x', issued: '2024-03-05 10:00:00Z' }), earlyApril)).toBe(
+      false,
+    );
   });
 });
 
@@ -69,7 +83,9 @@ describe('dashData', () => {
   it('lists the five newest, undated ones last', () => {
     const sales = [
       sale({ id: 'undated', stage: 'pedido', status: 'x', issued: null }),
-      ...['01', '02', '03', '04', '05'].map((d) => sale({ id: d, stage: 'pedido', status: 'x', issued: `2024-03-${d} 10:00:00Z` })),
+      ...['01', '02', '03', '04', '05'].map((d) =>
+        sale({ id: d, stage: 'pedido', status: 'x', issued: `2024-03-${d} 10:00:00Z` }),
+      ),
     ];
     expect(dashData(sales, MARCH).latest.map((s) => s.id)).toEqual(['05', '04', '03', '02', '01']);
     expect(dashData(sales.slice(0, 3), MARCH).latest.map((s) => s.id)).toEqual(['02', '01', 'undated']);
@@ -127,7 +143,8 @@ describe('goalReached', () => {
 });
 
 describe('percentText and barFraction', () => {
-  const progress = (goalValue: number, achievedValue: number) => new KavelmoroGoalSummary({ goalValue, achievedValue }).valueProgress;
+  const progress = (goalValue: number, achievedValue: number) =>
+    new KavelmoroGoalSummary({ goalValue, achievedValue }).valueProgress;
   it.each([
     ['R$ 1500 of R$ 1000', progress(1000, 1500), '150.0', 1],
     ['R$ 2500 of R$ 1000 stays at 150', progress(1000, 2500), '150.0', 1],

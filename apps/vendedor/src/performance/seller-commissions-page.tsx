@@ -36,7 +36,15 @@ import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
 import { MetricCard } from '../ui/metric-card';
 import { labelize } from '../ui/text';
-import { barFraction, commissionTotals, currentCompetence, goalReached, percentText, twoDecimals, type CommissionTotals } from './commission-rules';
+import {
+  barFraction,
+  commissionTotals,
+  currentCompetence,
+  goalReached,
+  percentText,
+  twoDecimals,
+  type CommissionTotals,
+} from './commission-rules';
 
 export const NO_EMPLOYEE_TEXT =
   'Este usuário ainda não está vinculado a um funcionário no ERP. O vínculo é necessário para visualizar as próprias comissões.';
@@ -66,7 +74,8 @@ function CommissionsContent({ api }: { api: KavelmoroApi }) {
 
   let list: React.ReactNode;
   if (commissions.loading) list = <CenteredProgress />;
-  else if (commissions.error !== '' || !commissions.data) list = <ErrorPanel message={commissions.error} onRetry={reload} />;
+  else if (commissions.error !== '' || !commissions.data)
+    list = <ErrorPanel message={commissions.error} onRetry={reload} />;
   else {
     const entries = commissions.data;
     const totals = commissionTotals(entries);
@@ -140,7 +149,13 @@ function CommissionsContent({ api }: { api: KavelmoroApi }) {
           <IconButton
             aria-label="Atualizar"
             onClick={reload}
-            sx={{ bgcolor: 'action.selected', borderRadius: '12px', width: 48, height: 48, '&:hover': { bgcolor: 'action.focus' } }}
+            sx={{
+              bgcolor: 'action.selected',
+              borderRadius: '12px',
+              width: 48,
+              height: 48,
+              '&:hover': { bgcolor: 'action.focus' },
+            }}
           >
             <RefreshIcon />
           </IconButton>
@@ -177,16 +192,28 @@ function GoalCard({ goal, totals }: { goal: LoaderState<KavelmoroGoalSummary>; t
           <Typography component="h2" sx={{ fontWeight: 800, flex: 1 }}>
             {`Metas • ${g.competence}`}
           </Typography>
-          {goalReached(g) && <Chip icon={<VerifiedOutlinedIcon />} label="Meta atingida" color="success" size="small" />}
+          {goalReached(g) && (
+            <Chip icon={<VerifiedOutlinedIcon />} label="Meta atingida" color="success" size="small" />
+          )}
         </Box>
         <Typography variant="body2">
           {`Vendas: ${money(g.achievedValue)} de ${money(g.goalValue)} • ${percentText(g.valueProgress)}%`}
         </Typography>
-        <LinearProgress variant="determinate" value={barFraction(g.valueProgress) * 100} aria-label="Progresso das vendas" sx={{ height: 6, borderRadius: 3 }} />
+        <LinearProgress
+          variant="determinate"
+          value={barFraction(g.valueProgress) * 100}
+          aria-label="Progresso das vendas"
+          sx={{ height: 6, borderRadius: 3 }}
+        />
         <Typography variant="body2">
           {`Pedidos: ${g.achievedOrders} de ${g.goalOrders} • ${percentText(g.orderProgress)}%`}
         </Typography>
-        <LinearProgress variant="determinate" value={barFraction(g.orderProgress) * 100} aria-label="Progresso dos pedidos" sx={{ height: 6, borderRadius: 3 }} />
+        <LinearProgress
+          variant="determinate"
+          value={barFraction(g.orderProgress) * 100}
+          aria-label="Progresso dos pedidos"
+          sx={{ height: 6, borderRadius: 3 }}
+        />
         {g.bonusPercent > 0 && (
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
             {`Bônus previsto ao atingir a meta: ${twoDecimals(g.bonusPercent)}%`}

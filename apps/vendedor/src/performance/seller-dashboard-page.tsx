@@ -32,7 +32,8 @@ export function SellerDashboardPage({ api, session }: DashboardPageProps) {
 
   let content: React.ReactNode;
   if (load.loading) content = <CenteredProgress />;
-  else if (load.error !== '' || !load.data) content = <ErrorPanel message={load.error} onRetry={() => void load.reload()} />;
+  else if (load.error !== '' || !load.data)
+    content = <ErrorPanel message={load.error} onRetry={() => void load.reload()} />;
   else {
     const data = load.data;
     const grid = dashboardGrid(width);
@@ -79,16 +80,33 @@ export function SellerDashboardPage({ api, session }: DashboardPageProps) {
             }}
           >
             <div>
-              <MetricCard icon={<ReceiptLongOutlinedIcon />} label="Pedidos no mês" value={String(data.monthCount)} caption={money(data.monthTotal)} />
+              <MetricCard
+                icon={<ReceiptLongOutlinedIcon />}
+                label="Pedidos no mês"
+                value={String(data.monthCount)}
+                caption={money(data.monthTotal)}
+              />
             </div>
             <div>
-              <MetricCard icon={<ConfirmationNumberOutlinedIcon />} label="Ticket médio" value={money(data.averageTicket)} />
+              <MetricCard
+                icon={<ConfirmationNumberOutlinedIcon />}
+                label="Ticket médio"
+                value={money(data.averageTicket)}
+              />
             </div>
             <div>
-              <MetricCard icon={<DescriptionOutlinedIcon />} label="Propostas abertas" value={String(data.openProposals)} />
+              <MetricCard
+                icon={<DescriptionOutlinedIcon />}
+                label="Propostas abertas"
+                value={String(data.openProposals)}
+              />
             </div>
             <div>
-              <MetricCard icon={<PendingActionsOutlinedIcon />} label="Pedidos abertos" value={String(data.openOrders)} />
+              <MetricCard
+                icon={<PendingActionsOutlinedIcon />}
+                label="Pedidos abertos"
+                value={String(data.openOrders)}
+              />
             </div>
           </Box>
           <Card>
@@ -124,7 +142,11 @@ export function SellerDashboardPage({ api, session }: DashboardPageProps) {
 function SaleRow({ sale }: { sale: KavelmoroSale }) {
   return (
     <Box data-testid="latest-document" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.5 }}>
-      {sale.stage === 'pedido' ? <ReceiptLongOutlinedIcon color="primary" fontSize="small" /> : <DescriptionOutlinedIcon color="primary" fontSize="small" />}
+      {sale.stage === 'pedido' ? (
+        <ReceiptLongOutlinedIcon color="primary" fontSize="small" />
+      ) : (
+        <DescriptionOutlinedIcon color="primary" fontSize="small" />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 800 }} noWrap>
           {saleTitle(sale)}

@@ -5,7 +5,17 @@
  * not a plain number reads 0. Only two checks run here (no negative price, a name); the ERP
  * checks the rest and its refusal is shown in the dialog with everything typed kept.
  */
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../ui/async';
@@ -132,7 +142,9 @@ export function NewProductDialog({ api, open, onClose, onExited }: NewProductDia
       aria-labelledby="new-product-title"
       fullWidth
       slotProps={{
-        paper: { sx: { maxWidth: 620, mx: '12px', my: '18px', width: 'calc(100% - 24px)', maxHeight: 'calc(100% - 36px)' } },
+        paper: {
+          sx: { maxWidth: 620, mx: '12px', my: '18px', width: 'calc(100% - 24px)', maxHeight: 'calc(100% - 36px)' },
+        },
         transition: { onExited },
       }}
     >
@@ -196,7 +208,14 @@ function Section({ title }: { title: string }) {
 
 const NewProductModal = createModal(({ api }: { api: KavelmoroApi }) => {
   const modal = useModal();
-  return <NewProductDialog api={api} open={modal.visible} onClose={(p) => closeModal(modal, p)} onExited={() => modal.remove()} />;
+  return (
+    <NewProductDialog
+      api={api}
+      open={modal.visible}
+      onClose={(p) => closeModal(modal, p)}
+      onExited={() => modal.remove()}
+    />
+  );
 });
 
 /** Opens the product registration; resolves with the created product, or undefined when cancelled. */

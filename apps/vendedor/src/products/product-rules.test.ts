@@ -1,6 +1,13 @@
 import { KavelmoroProduct } from '@kavelmoro/core';
 import { describe, expect, it } from 'vitest';
-import { appendPage, balanceCircleText, firstPageHasMore, formNumber, productDetails, productFormError } from './product-rules';
+import {
+  appendPage,
+  balanceCircleText,
+  firstPageHasMore,
+  formNumber,
+  productDetails,
+  productFormError,
+} from './product-rules';
 
 const product = (id: string, fields: Partial<ConstructorParameters<typeof KavelmoroProduct>[0]> = {}) =>
   new KavelmoroProduct({ id, name: `Produto ${id}`, ...fields });
@@ -49,7 +56,9 @@ describe('card texts', () => {
   });
 
   it('joins only the parts that apply', () => {
-    expect(productDetails(product('x', { code: '42', unit: 'UN', ncm: '12345678' }), 3)).toBe('Cód. 42 • UN • Estoque 3.00 • NCM 12345678');
+    expect(productDetails(product('x', { code: '42', unit: 'UN', ncm: '12345678' }), 3)).toBe(
+      'Cód. 42 • UN • Estoque 3.00 • NCM 12345678',
+    );
     expect(productDetails(product('x', { unit: 'KG' }), undefined)).toBe('KG');
   });
 });

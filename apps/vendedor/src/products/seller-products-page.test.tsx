@@ -88,7 +88,11 @@ describe('SellerProductsPage', () => {
 
   it('shows balances after "Consultar estoque", and a failure of it as a message', async () => {
     const other = await fx.signIn('seller'); // its own, empty stock cache
-    const off = fx.sandbox.faults.add({ path: '/api/gestao/apps/estoque/resumo', respond: { status: 503, body: { message: 'x' } }, times: 1 });
+    const off = fx.sandbox.faults.add({
+      path: '/api/gestao/apps/estoque/resumo',
+      respond: { status: 503, body: { message: 'x' } },
+      times: 1,
+    });
     mount({}, other);
     await waitFor(() => expect(cards()).toHaveLength(100), WAIT);
     expect(within(cards()[0]!).queryByText(/Estoque /)).toBeNull();
@@ -140,7 +144,9 @@ describe('the product form', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cadastrar' }));
     await within(dialog).findByText('Seu usuário não possui permissão para cadastrar produtos.', undefined, WAIT);
     off();
-    expect(create).toHaveBeenLastCalledWith(expect.objectContaining({ name: 'Produto do teste', salePrice: 1234.5, costPrice: 0, unit: 'UN' }));
+    expect(create).toHaveBeenLastCalledWith(
+      expect.objectContaining({ name: 'Produto do teste', salePrice: 1234.5, costPrice: 0, unit: 'UN' }),
+    );
     expect(within(dialog).getByLabelText('Nome do produto *')).toHaveValue('Produto do teste');
     expect(within(dialog).getByRole('button', { name: 'Cadastrar' })).toBeEnabled();
   });

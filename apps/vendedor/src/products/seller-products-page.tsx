@@ -153,7 +153,17 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
   let body: React.ReactNode;
   if (list.status === 'loading') {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, height: '100%', minHeight: 160 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          height: '100%',
+          minHeight: 160,
+        }}
+      >
         <CircularProgress aria-label="Consultando produtos" />
         <Typography color="text.secondary">Consultando produtos...</Typography>
       </Box>
@@ -171,10 +181,20 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
       <RefreshableList onRefresh={() => reload()} testId="products-list">
         <Stack spacing="6px" sx={{ px: 1.5, pb: 2, pt: 0.5 }}>
           {products.map((product) => (
-            <ProductCard key={product.id} product={product} balance={balances?.get(product.id)} showStock={canViewStock} />
+            <ProductCard
+              key={product.id}
+              product={product}
+              balance={balances?.get(product.id)}
+              showStock={canViewStock}
+            />
           ))}
           {hasMore && (
-            <Button variant="outlined" onClick={() => void loadMore()} disabled={loadingMore} sx={{ alignSelf: 'center', mt: 1 }}>
+            <Button
+              variant="outlined"
+              onClick={() => void loadMore()}
+              disabled={loadingMore}
+              sx={{ alignSelf: 'center', mt: 1 }}
+            >
               {loadingMore ? 'Carregando...' : 'Carregar mais produtos'}
             </Button>
           )}
@@ -226,11 +246,21 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
           {canViewStock && (
-            <Button variant="outlined" startIcon={<WarehouseOutlinedIcon />} onClick={() => void loadStock()} disabled={stockLoading}>
+            <Button
+              variant="outlined"
+              startIcon={<WarehouseOutlinedIcon />}
+              onClick={() => void loadStock()}
+              disabled={stockLoading}
+            >
               {stockLoading ? 'Consultando estoque...' : 'Consultar estoque'}
             </Button>
           )}
-          <Button variant="contained" startIcon={<AddBoxOutlinedIcon />} disabled={!canCreateProducts} onClick={() => void register()}>
+          <Button
+            variant="contained"
+            startIcon={<AddBoxOutlinedIcon />}
+            disabled={!canCreateProducts}
+            onClick={() => void register()}
+          >
             {canCreateProducts ? 'Novo produto' : 'Cadastro de produto bloqueado'}
           </Button>
         </Box>
@@ -254,7 +284,15 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
   );
 }
 
-function ProductCard({ product, balance, showStock }: { product: KavelmoroProduct; balance: number | undefined; showStock: boolean }) {
+function ProductCard({
+  product,
+  balance,
+  showStock,
+}: {
+  product: KavelmoroProduct;
+  balance: number | undefined;
+  showStock: boolean;
+}) {
   const known = showStock ? balance : undefined;
   const details = productDetails(product, known);
   return (
@@ -262,7 +300,14 @@ function ProductCard({ product, balance, showStock }: { product: KavelmoroProduc
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.75, py: 1.25 }}>
         <Avatar
           data-testid="product-balance"
-          sx={{ bgcolor: known !== undefined ? 'primary.main' : 'action.selected', color: known !== undefined ? 'primary.contrastText' : 'text.secondary', width: 44, height: 44, fontSize: 14, fontWeight: 800 }}
+          sx={{
+            bgcolor: known !== undefined ? 'primary.main' : 'action.selected',
+            color: known !== undefined ? 'primary.contrastText' : 'text.secondary',
+            width: 44,
+            height: 44,
+            fontSize: 14,
+            fontWeight: 800,
+          }}
         >
           {known !== undefined ? balanceCircleText(known) : <Inventory2OutlinedIcon />}
         </Avatar>
