@@ -21,7 +21,13 @@ export interface Measurement {
 
 function stats(name: string, samples: number[]): Measurement {
   const sorted = [...samples].sort((a, b) => a - b);
-  return { name, unit: 'ms', median: sorted[Math.floor(sorted.length / 2)]!, worst: sorted[sorted.length - 1]!, samples: samples.length };
+  return {
+    name,
+    unit: 'ms',
+    median: sorted[Math.floor(sorted.length / 2)]!,
+    worst: sorted[sorted.length - 1]!,
+    samples: samples.length,
+  };
 }
 
 async function time(runs: number, work: () => unknown): Promise<number[]> {

@@ -98,7 +98,8 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
-const HEAVY = /^(jspdf|jspdf-autotable|bwip-js|pdfjs-dist|html2canvas|canvg|dompurify|fflate)$|src\/(documents|printing)\b/;
+const HEAVY =
+  /^(jspdf|jspdf-autotable|bwip-js|pdfjs-dist|html2canvas|canvg|dompurify|fflate)$|src\/(documents|printing)\b/;
 
 function heavyParts(chunk: Chunk): string[] {
   return chunk.holds.filter((h) => HEAVY.test(h.replace(/ \d+%$/, '')));
@@ -116,12 +117,32 @@ function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): stri
     ],
     ['JavaScript for the login page (gzip)', kib(login.js), kib(ref.login.js), ratio(login.js, ref.login.js)],
     ['CSS for the login page (gzip)', kib(login.css), kib(ref.login.css), '-'],
-    ['JS + CSS for the login page (gzip)', kib(login.js + login.css), kib(ref.login.js + ref.login.css), ratio(login.js + login.css, ref.login.js + ref.login.css)],
+    [
+      'JS + CSS for the login page (gzip)',
+      kib(login.js + login.css),
+      kib(ref.login.js + ref.login.css),
+      ratio(login.js + login.css, ref.login.js + ref.login.css),
+    ],
     ['Fonts and pictures for the login page (raw)', kib(login.other), kib(ref.login.other), '-'],
-    ['On the wire for the login page: JS + CSS / everything (DevTools)', `${kib(login.wireJsCss)} / ${kib(login.wireAll)}`, `${kib(ref.login.wireJsCss)} / ${kib(ref.login.wireAll)}`, ratio(login.wireAll, ref.login.wireAll)],
-    ['JS + CSS until the shell shows (gzip)', kib(shell.js + shell.css), kib(ref.login.js + ref.login.css), ratio(shell.js + shell.css, ref.login.js + ref.login.css)],
+    [
+      'On the wire for the login page: JS + CSS / everything (DevTools)',
+      `${kib(login.wireJsCss)} / ${kib(login.wireAll)}`,
+      `${kib(ref.login.wireJsCss)} / ${kib(ref.login.wireAll)}`,
+      ratio(login.wireAll, ref.login.wireAll),
+    ],
+    [
+      'JS + CSS until the shell shows (gzip)',
+      kib(shell.js + shell.css),
+      kib(ref.login.js + ref.login.css),
+      ratio(shell.js + shell.css, ref.login.js + ref.login.css),
+    ],
     ['Fonts and pictures until the shell shows (raw)', kib(shell.other), '-', '-'],
-    ['Sign-in to shell under the same limits (no added server delay)', withSpread(app.signInToShell!, 'ms', 0), '-', '-'],
+    [
+      'Sign-in to shell under the same limits (no added server delay)',
+      withSpread(app.signInToShell!, 'ms', 0),
+      '-',
+      '-',
+    ],
   ];
   const later = chunks.filter((c) => !c.initial);
   const chunkRows = chunks
@@ -146,7 +167,9 @@ function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): stri
       ? '- PDF, barcode, raster and printing code on the start path: none.'
       : `- PDF, barcode, raster or printing code on the start path (share of the chunk's source): ${code.map((x) => `${x.h} in \`${x.file}\``).join('; ')}.`,
     ...(addresses.length
-      ? [`- Referenced from the start path without their code (share rounds to 0%, file addresses only): ${addresses.map((x) => x.h.replace(/ 0%$/, '')).join(', ')}.`]
+      ? [
+          `- Referenced from the start path without their code (share rounds to 0%, file addresses only): ${addresses.map((x) => x.h.replace(/ 0%$/, '')).join(', ')}.`,
+        ]
       : []),
     lazyRequested.length === 0
       ? `- Lazily loaded chunks requested by the login page: none (of ${later.length}).`
@@ -168,7 +191,18 @@ function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): stri
     '',
     `### Chunks of the build`,
     '',
-    table(['File', 'Kind', 'Raw', 'gzip', 'Login page requested it', 'Requested until the shell', 'Holds (share of source)'], chunkRows),
+    table(
+      [
+        'File',
+        'Kind',
+        'Raw',
+        'gzip',
+        'Login page requested it',
+        'Requested until the shell',
+        'Holds (share of source)',
+      ],
+      chunkRows,
+    ),
     '',
     ...checks,
   ].join('\n');
@@ -187,7 +221,14 @@ function signInSection(result: SignInResult): string {
       : ratio(s.elapsed.median, ref.median),
     s.how === 'browser' ? 'Chromium, production build' : 'core API in Node',
   ]);
-  rows.push(['Reference: one GET /api/health round trip', withSpread(ref, 'ms', 0), '1', '1', '1.0×', 'Chromium, same page']);
+  rows.push([
+    'Reference: one GET /api/health round trip',
+    withSpread(ref, 'ms', 0),
+    '1',
+    '1',
+    '1.0×',
+    'Chromium, same page',
+  ]);
   rows.push([
     `Reference for the switch: two frames of the same page with nothing to do`,
     withSpread(result.idleFrames, 'ms', 0),
@@ -196,16 +237,18 @@ function signInSection(result: SignInResult): string {
     '1.0×',
     'Chromium, same page',
   ]);
-  const chains = result.steps.filter((s) => s.chain.length > 0).map(
-    (s) =>
-      `- ${s.name}: ${s.chain.map((round, i) => `(${i + 1}) ${round.map((r) => `\`${r}\``).join(' + ')}`).join(' → ')}`,
-  );
+  const chains = result.steps
+    .filter((s) => s.chain.length > 0)
+    .map(
+      (s) =>
+        `- ${s.name}: ${s.chain.map((round, i) => `(${i + 1}) ${round.map((r) => `\`${r}\``).join(' + ')}`).join(' → ')}`,
+    );
   return [
     `## 2. Sign-in to shell, orders page, new order page`,
     '',
     `Against the sandbox with ${DELAY_MS} ms added to every request (\`faults.globalDelay\`), no CPU or network ` +
       `limits, ${RUNS} runs after a warm-up, a fresh browser context each (seller "vendedor" of the demo company: ` +
-      `about 300 sales, 500 clients, the NF-e map). Elapsed: from the click until the page shows (the shell heading; ` +
+      `${result.data.sales} sales in the orders list, ${result.data.clients} active clients, NF-e of ${result.data.nfe} sales). Elapsed: from the click until the page shows (the shell heading; ` +
       `the orders list's search field; the order form's heading). Rounds: the longest chain of requests each started ` +
       `after the previous one answered (requests in flight together count once); CORS preflights are not counted ` +
       `(the sandbox answers them without the delay).`,
@@ -231,26 +274,85 @@ function deviceSection(figures: Map<string, DeviceFigure>, cold: Measurement[]):
   const pair = (label: string, a: string, b: string, which: 'median' | 'worst' = 'median', refLabel = '') => {
     const fa = get(a);
     const fb = get(b);
-    return [label, cell(fa, which), `${cell(fb, which)}${refLabel ? ` (${refLabel})` : ''}`, ratio(value(fa, which), value(fb, which))];
+    return [
+      label,
+      cell(fa, which),
+      `${cell(fb, which)}${refLabel ? ` (${refLabel})` : ''}`,
+      ratio(value(fa, which), value(fb, which)),
+    ];
   };
   const danfeCold = cold.find((m) => /DANFE/.test(m.name));
   const danfeWarm = get('DANFE, 111 items (4 pages)');
   const rows = [
-    pair('CatalogIndex construction, 20,000 clients', 'CatalogIndex build, 20000 clients', 'lower-casing the 20000 client texts', 'median', 'lower-casing the texts'),
-    pair('CatalogIndex search per keystroke, median', 'CatalogIndex search per keystroke, 20000 clients', 'plain substring scan of the 20000 texts, per keystroke', 'median', 'plain scan'),
-    pair('CatalogIndex search per keystroke, worst', 'CatalogIndex search per keystroke, 20000 clients', 'plain substring scan of the 20000 texts, per keystroke', 'worst', 'plain scan'),
-    pair('DANFE, 111 items, 4 pages, to bytes', 'DANFE, 111 items (4 pages)', 'jsPDF plain text, 111 rows x 10 cells, 4 pages', 'median', 'jsPDF plain text, same rows'),
+    pair(
+      'CatalogIndex construction, 20,000 clients',
+      'CatalogIndex build, 20000 clients',
+      'lower-casing the 20000 client texts',
+      'median',
+      'lower-casing the texts',
+    ),
+    pair(
+      'CatalogIndex search per keystroke, median',
+      'CatalogIndex search per keystroke, 20000 clients',
+      'plain substring scan of the 20000 texts, per keystroke',
+      'median',
+      'plain scan',
+    ),
+    pair(
+      'CatalogIndex search per keystroke, worst',
+      'CatalogIndex search per keystroke, 20000 clients',
+      'plain substring scan of the 20000 texts, per keystroke',
+      'worst',
+      'plain scan',
+    ),
+    pair(
+      'DANFE, 111 items, 4 pages, to bytes',
+      'DANFE, 111 items (4 pages)',
+      'jsPDF plain text, 111 rows x 10 cells, 4 pages',
+      'median',
+      'jsPDF plain text, same rows',
+    ),
     [
       'DANFE, first build in the process (loads jsPDF, autotable, bwip-js)',
       danfeCold ? `${num(danfeCold.median)} ms` : '-',
       `${cell(danfeWarm)} (warm build)`,
       ratio(danfeCold?.median ?? Number.NaN, value(danfeWarm)),
     ],
-    pair('Commercial document, 60 items, to bytes', 'commercial document, 60 items', 'jsPDF plain text, 111 rows x 10 cells, 4 pages', 'median', 'jsPDF plain text'),
-    pair('Thermal receipt, 30 items, to bytes', 'thermal receipt, 30 items, 72 mm', 'jsPDF plain text, 111 rows x 10 cells, 4 pages', 'median', 'jsPDF plain text'),
-    pair('rasterBand, 576 × 3,000', 'rasterBand 576 x 3000 page', 'byte-by-byte copy of the same 6.9 MB RGBA buffer', 'median', 'byte-by-byte copy'),
-    pair('rasterBand, 576 × 3,000 (against a bulk copy)', 'rasterBand 576 x 3000 page', 'Uint8Array.set copy of the same buffer', 'median', 'Uint8Array.set'),
-    pair('thermalPdf of the 30-item receipt', 'thermalPdf of a 30-item receipt (42/48 columns)', 'pdf.js rasterising the receipt at 203 dpi', 'median', 'pdf.js rasterising alone'),
+    pair(
+      'Commercial document, 60 items, to bytes',
+      'commercial document, 60 items',
+      'jsPDF plain text, 111 rows x 10 cells, 4 pages',
+      'median',
+      'jsPDF plain text',
+    ),
+    pair(
+      'Thermal receipt, 30 items, to bytes',
+      'thermal receipt, 30 items, 72 mm',
+      'jsPDF plain text, 111 rows x 10 cells, 4 pages',
+      'median',
+      'jsPDF plain text',
+    ),
+    pair(
+      'rasterBand, 576 × 3,000',
+      'rasterBand 576 x 3000 page',
+      'byte-by-byte copy of the same 6.9 MB RGBA buffer',
+      'median',
+      'byte-by-byte copy',
+    ),
+    pair(
+      'rasterBand, 576 × 3,000 (against a bulk copy)',
+      'rasterBand 576 x 3000 page',
+      'Uint8Array.set copy of the same buffer',
+      'median',
+      'Uint8Array.set',
+    ),
+    pair(
+      'thermalPdf of the 30-item receipt',
+      'thermalPdf of a 30-item receipt (42/48 columns)',
+      'pdf.js rasterising the receipt at 203 dpi',
+      'median',
+      'pdf.js rasterising alone',
+    ),
   ];
   return [
     `## 3. Device-side work`,
@@ -318,7 +420,12 @@ async function main(): Promise<void> {
 
       if (ONLY.has('start')) {
         log('start: app');
-        const app = await measureStart(browser, { url: appServer.url, dist: appDist, kind: 'app' }, RUNS, demoUsers.seller);
+        const app = await measureStart(
+          browser,
+          { url: appServer.url, dist: appDist, kind: 'app' },
+          RUNS,
+          demoUsers.seller,
+        );
         log('start: reference');
         const ref = await measureStart(browser, { url: refServer.url, dist: refDist, kind: 'reference' }, RUNS);
         sections.push(startSection(app, ref, analyseBuild(appDist)));

@@ -54,10 +54,14 @@ export interface LoadResult {
 }
 
 async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench', 'lib', 'sandbox-process.ts'), dataDir], {
-    cwd: path.join(repoRoot, 'bench'),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'bench', 'lib', 'sandbox-process.ts'), dataDir],
+    {
+      cwd: path.join(repoRoot, 'bench'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`sandbox process ended (${code})`)));
@@ -164,7 +168,7 @@ async function load(
   const sorted = latencies.sort((a, b) => a - b);
   return {
     requests: sorted.length + failed,
-    ok: sorted.length - 0,
+    ok: sorted.length,
     failed,
     rps: (sorted.length / elapsed) * 1000,
     p50: quantile(sorted, 0.5),
@@ -230,15 +234,19 @@ export async function measureSandboxLoad(runs: number, seconds: number): Promise
         },
       }),
     };
-    const names = { health: 'Health route (reference)', search: 'Client search (`~` filter)', save: 'Sale save' } as const;
+    const names = {
+      health: 'Health route (reference)',
+      search: 'Client search (`~` filter)',
+      save: 'Sale save',
+    } as const;
 
     // Warm-up: a second of each.
     for (const key of ['health', 'search', 'save'] as const) await load(base, 1000, jobs[key]);
-    const warmAcks = acknowledged.length;
 
     const perRoute: Record<keyof typeof jobs, LoadRun[]> = { health: [], search: [], save: [] };
     for (let r = 0; r < runs; r++)
-      for (const key of ['health', 'search', 'save'] as const) perRoute[key].push(await load(base, seconds * 1000, jobs[key]));
+      for (const key of ['health', 'search', 'save'] as const)
+        perRoute[key].push(await load(base, seconds * 1000, jobs[key]));
 
     await stopChild(child);
     const salesAfter = (db.prepare('SELECT COUNT(*) AS n FROM vendas').get() as { n: number }).n;
@@ -254,7 +262,6 @@ export async function measureSandboxLoad(runs: number, seconds: number): Promise
     }
     const stored = salesAfter - salesBefore;
     db.close();
-    void warmAcks;
 
     return {
       seconds,

@@ -33,6 +33,8 @@ export interface SignInResult {
   /** Two idle frames in the same page: the reference of the destination switch. */
   idleFrames: Summary;
   cards: number;
+  /** What the seller's company holds in the demo data. */
+  data: { sales: number; clients: number; nfe: number };
   steps: StepResult[];
   notes: string[];
 }
@@ -65,6 +67,12 @@ class Recorder {
 
   reset(): void {
     this.done = [];
+  }
+
+  /** Waits until no request is in flight (at most `maxMs`). */
+  async settled(maxMs = 30_000): Promise<void> {
+    const until = performance.now() + maxMs;
+    while (this.open.size > 0 && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
   }
 
   /** Requests that started in [from, to]. */
@@ -127,8 +135,12 @@ async function browserRun(
       await act();
       await ready();
       const t1 = performance.now();
-      steps.push({ name, elapsed: t1 - t0, rounds: sequentialRounds(recorder.between(t0, t1)) });
-      return t1;
+      // Requests still in flight at t1 are counted once they answer.
+      await recorder.settled();
+      const made = recorder.between(t0, t1);
+      const own = made.filter((r) => r.end <= t1);
+      steps.push({ name, elapsed: t1 - t0, rounds: sequentialRounds(own) });
+      return { t0, t1, made };
     };
 
     const shown = await step(
@@ -138,11 +150,16 @@ async function browserRun(
     );
     // The shell builds its five pages at once: their loads run behind the first page shown.
     {
-      const t0 = shown;
+      // Everything after the sign-in's own requests (the pages start their loads as the shell renders).
       await recorder.idle(600, 60_000);
-      const made = recorder.between(t0, performance.now());
-      const end = made.reduce((m, r) => Math.max(m, r.end), t0);
-      steps.push({ name: 'Page loads started by the shell (until the last answer)', elapsed: end - t0, rounds: sequentialRounds(made) });
+      const signInOwn = new Set(shown.made.filter((r) => r.end <= shown.t1));
+      const made = recorder.done.filter((r) => r.start >= shown.t0 && !signInOwn.has(r));
+      const end = made.reduce((m, r) => Math.max(m, r.end), shown.t1);
+      steps.push({
+        name: 'Page loads started by the shell (from the shell showing until the last answer)',
+        elapsed: end - shown.t1,
+        rounds: sequentialRounds(made),
+      });
     }
     const search = page.getByLabel('Pesquisar pedido / cliente / NF-e');
     // Switching destination: measured in the page, from the click to the next painted frame.
@@ -151,20 +168,26 @@ async function browserRun(
       recorder.reset();
       const t0 = performance.now();
       const inPage = await page.evaluate(async () => {
-        const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        // (no named helpers in here: the page has no __name of the bundler)
         const i0 = performance.now();
-        await frames();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const idle = performance.now() - i0;
         const nav = document.querySelector('nav[aria-label="Navegação principal"]');
-        const button = [...(nav?.querySelectorAll('button') ?? [])].find((b) => (b.textContent ?? '').trim() === 'Pedidos');
+        const button = [...(nav?.querySelectorAll('button') ?? [])].find(
+          (b) => (b.textContent ?? '').trim() === 'Pedidos',
+        );
         if (!button) return null;
         const c0 = performance.now();
         button.click();
-        await frames();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         return { ms: performance.now() - c0, idle, cards: document.querySelectorAll('.MuiCard-root').length };
       });
       if (inPage) {
-        steps.push({ name: 'Destination switch to "Pedidos" (click to next frame)', elapsed: inPage.ms, rounds: sequentialRounds(recorder.between(t0, performance.now())) });
+        steps.push({
+          name: 'Destination switch to "Pedidos" (click to next frame)',
+          elapsed: inPage.ms,
+          rounds: sequentialRounds(recorder.between(t0, performance.now())),
+        });
         idleFrames.push(inPage.idle);
         cardCounts.push(inPage.cards);
       } else {
@@ -224,7 +247,12 @@ async function nodeOrdersRun(sandbox: Sandbox, user: { identity: string; passwor
   }
 }
 
-async function referenceRoundTrips(browser: Browser, appUrl: string, sandbox: Sandbox, runs: number): Promise<number[]> {
+async function referenceRoundTrips(
+  browser: Browser,
+  appUrl: string,
+  sandbox: Sandbox,
+  runs: number,
+): Promise<number[]> {
   const context = await freshContext(browser);
   const page = await context.newPage();
   try {
@@ -254,6 +282,14 @@ export async function measureSignIn(
   runs: number,
 ): Promise<SignInResult> {
   const notes: string[] = [];
+  const counter = new KavelmoroApi(sandbox.url, [], memoryPlatform());
+  await counter.initialize();
+  const session = await counter.login(user.identity, user.password);
+  const data = {
+    sales: (await counter.listSales({ onlyMine: session.hasEmployee })).length,
+    clients: (await counter.listClients({ limit: 0 })).length,
+    nfe: (await counter.nfeBySaleMap()).size,
+  };
   await browserRun(browser, appUrl, sandbox, user); // warm-up
   const outcomes: RunOutcome[] = [];
   for (let i = 0; i < runs; i++) outcomes.push(await browserRun(browser, appUrl, sandbox, user));
@@ -294,5 +330,5 @@ export async function measureSignIn(
       how: 'node',
     };
   }
-  return { reference, idleFrames, cards, steps, notes };
+  return { reference, idleFrames, cards, data, steps, notes };
 }

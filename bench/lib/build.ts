@@ -90,9 +90,7 @@ function contents(dist: string, file: string): string[] {
     weight.set(key, (weight.get(key) ?? 0) + size);
   });
   const total = [...weight.values()].reduce((a, b) => a + b, 0) || 1;
-  return [...weight.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .map(([k, v]) => `${k} ${Math.round((100 * v) / total)}%`);
+  return [...weight.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${Math.round((100 * v) / total)}%`);
 }
 
 /** Every JavaScript and CSS file of a build, marked initial (start path) or loaded later. */
