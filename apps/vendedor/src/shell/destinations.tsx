@@ -1,10 +1,6 @@
 /**
- * The five destinations of the shell and the page each one shows. To plug a page in, replace its
- * line below by an export of the real page under the same name, for example:
- *
- *   export { SellerOrdersPage } from '../sales/seller-orders-page';
- *
- * The page must accept the props named in the type beside it (shell/page-props.ts).
+ * The five destinations of the shell and the page each one shows. Each page accepts the props
+ * named for it in shell/page-props.ts.
  */
 import HomeIcon from '@mui/icons-material/Home';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
@@ -16,16 +12,7 @@ import PercentIcon from '@mui/icons-material/Percent';
 import PercentOutlinedIcon from '@mui/icons-material/PercentOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import type { ComponentType } from 'react';
 import type { KavelmoroMobileDestination } from './kavelmoro-mobile-scaffold';
-import type {
-  ClientsPageProps,
-  CommissionsPageProps,
-  DashboardPageProps,
-  NewOrderPageProps,
-  ProductsPageProps,
-} from './page-props';
-import { placeholderPage } from './placeholder-page';
 
 export { SellerDashboardPage } from '../performance/seller-dashboard-page';
 export { SellerOrdersPage } from '../sales/seller-orders-page';
