@@ -88,7 +88,13 @@ export async function writeClipboard(text: string): Promise<void> {
   Object.assign(area.style, { position: 'fixed', top: '0', left: '0', opacity: '0' });
   document.body.appendChild(area);
   area.select();
-  const ok = document.execCommand('copy');
-  area.remove();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    // some browsers throw instead of answering false
+  } finally {
+    area.remove();
+  }
   if (!ok) throw new Error('Não foi possível copiar para a área de transferência.');
 }
