@@ -13,6 +13,7 @@ import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { createNodePlatform } from '../platform/node';
 import type { OrdersPageProps } from '../shell/page-props';
+import { placeholderPage } from '../shell/placeholder-page';
 import { SalesShell } from '../shell/sales-shell';
 import { NewOrderPage } from './new-order-page';
 
@@ -215,7 +216,7 @@ function OrdersStub({ onNewOrder, onEditProposal, onCopyOrder }: OrdersPageProps
   );
 }
 
-describe('the shell\'s orders slot', () => {
+describe("the shell's orders slot", () => {
   it('opens the order page for a new order, an edit and a copy, and comes back', async () => {
     render(
       <ModalProvider>
@@ -226,12 +227,21 @@ describe('the shell\'s orders slot', () => {
           onLogout={async () => undefined}
           themeMode="light"
           onThemeChanged={() => undefined}
-          pages={{ SellerOrdersPage: OrdersStub }}
+          pages={{
+            SellerOrdersPage: OrdersStub,
+            // Every destination stays mounted: plain pages keep the others from loading beside the form.
+            SellerDashboardPage: placeholderPage('Início'),
+            SellerProductsPage: placeholderPage('Produtos'),
+            SellerClientsPage: placeholderPage('Clientes'),
+            SellerCommissionsPage: placeholderPage('Comissões'),
+          }}
           width={360}
         />
       </ModalProvider>,
     );
-    fireEvent.click(within(screen.getByRole('navigation', { name: 'Navegação principal' })).getByRole('button', { name: 'Pedidos' }));
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Navegação principal' })).getByRole('button', { name: 'Pedidos' }),
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Copiar' }));
     await screen.findByText('Nova venda a partir de uma cópia', undefined, WAIT);
@@ -241,7 +251,7 @@ describe('the shell\'s orders slot', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar edição' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Novo pedido' }));
     await screen.findByText('Novo pedido / proposta', undefined, WAIT);
-  });
+  }, 90_000);
 });
 
 async function someProductWithEan(): Promise<KavelmoroProduct> {

@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { KavelmoroMobileTheme, ModalProvider } from '../ui';
 import type { NewOrderPageProps } from './page-props';
-import { PlaceholderNewOrderPage, PlaceholderOrdersPage } from './placeholder-page';
+import { PlaceholderNewOrderPage, PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
+import type { ShellPages } from './sales-shell';
 import { SalesShell } from './sales-shell';
 
 afterEach(cleanup);
@@ -40,6 +41,17 @@ function FormWithDraft(props: NewOrderPageProps) {
   );
 }
 
+// The shell's own behaviour, with plain pages in every destination: the real pages load from the
+// backend as soon as they mount, and all five stay mounted.
+const plainPages: ShellPages = {
+  SellerDashboardPage: placeholderPage('Início'),
+  SellerOrdersPage: PlaceholderOrdersPage,
+  NewOrderPage: FormWithDraft,
+  SellerProductsPage: placeholderPage('Produtos'),
+  SellerClientsPage: placeholderPage('Clientes'),
+  SellerCommissionsPage: placeholderPage('Comissões'),
+};
+
 function renderShell(session: KavelmoroSession) {
   return render(
     <ThemeProvider theme={KavelmoroMobileTheme.light()}>
@@ -51,7 +63,7 @@ function renderShell(session: KavelmoroSession) {
           onLogout={vi.fn(async () => undefined)}
           themeMode="system"
           onThemeChanged={vi.fn()}
-          pages={{ NewOrderPage: FormWithDraft, SellerOrdersPage: PlaceholderOrdersPage }}
+          pages={plainPages}
           width={400}
         />
       </ModalProvider>
