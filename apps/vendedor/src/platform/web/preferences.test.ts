@@ -37,8 +37,36 @@ describe('webPreferences', () => {
     expect(await prefs.getString('broken')).toBe('{nope');
   });
 
-  it('keeps working in memory when the browser refuses storage', async () => {
-    const refusing = fakeStorage();
+  it('reads afresh after a reload what another tab wrote, and forgets what was removed', async () => {
+    const storage = fakeStorage();
+    const prefs = webPreferences(storage);
+    await prefs.setString('kavelmoro_theme_mode', 'dark');
+    storage.setItem('kavelmoro_theme_mode', JSON.stringify('light')); // another tab of the app
+    await prefs.reload();
+    expect(await prefs.getString('kavelmoro_theme_mode')).toBe('light');
+    await prefs.remove('kavelmoro_theme_mode');
+    expect(storage.data.has('kavelmoro_theme_mode')).toBe(false);
+    expect(await webPreferences(storage).getString('kavelmoro_theme_mode')).toBeNull();
+  });
+
+  it('reads nothing, without failing, when the browser refuses even to read', async () => {
+    const locked = fakeStorage({ kavelmoro_login_remember: 'false' });
+    locked.getItem =
+      locked.setItem =
+      locked.removeItem =
+        () => {
+          throw new DOMException('denied', 'SecurityError');
+        };
+    const prefs = webPreferences(locked);
+    expect(await prefs.getBool('kavelmoro_login_remember')).toBeNull();
+    await prefs.setBool('kavelmoro_login_remember', false);
+    expect(await prefs.getBool('kavelmoro_login_remember')).toBe(false);
+    await prefs.remove('kavelmoro_login_remember');
+    expect(await prefs.getBool('kavelmoro_login_remember')).toBeNull();
+  });
+
+  it('keeps working in memory when the browser refuses storage, over what it held before', async () => {
+    const refusing = fakeStorage({ kavelmoro_login_identity: JSON.stringify('antigo') });
     refusing.setItem = () => {
       throw new DOMException('quota', 'QuotaExceededError');
     };
