@@ -1,7 +1,14 @@
 import { demoUsers } from '@kavelmoro/sandbox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPlatform } from '../platform';
-import { closedPortUrl, injectFault, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import {
+  closedPortUrl,
+  injectFault,
+  startSandboxFixture,
+  type DemoRole,
+  type FaultSpec,
+  type SandboxFixture,
+} from '../../test/sandbox';
 import { KavelmoroApi } from './kavelmoro-api';
 
 let fx: SandboxFixture;
@@ -115,6 +122,71 @@ describe('login', () => {
     expect(api.activeBaseUrl).toBe(fx.url);
     expect(api.session).toBeNull();
     expect(platform.preferences.snapshot()).toEqual({});
+  });
+
+  // The company, employee and settings requests go out together; their answers are judged in a
+  // fixed order whatever order they arrive in. The company answer is made late on purpose.
+  const COMPANY = /^\/api\/collections\/empresas\/records\//;
+  const EMPLOYEE = '/api/collections/funcionarios/records';
+  const SETTINGS = '/api/gestao/apps/status';
+  const settingsDown: FaultSpec = {
+    method: 'POST',
+    path: SETTINGS,
+    status: 503,
+    body: { message: 'Manutenção programada.' },
+  };
+  it.each<[string, DemoRole, FaultSpec[], string | { employee: boolean }]>([
+    [
+      'a failed company read wins over a failed settings request',
+      'seller',
+      [
+        { path: COMPANY, delay: 300, status: 503, body: { message: 'Cadastro da empresa indisponível.' } },
+        settingsDown,
+      ],
+      'Cadastro da empresa indisponível.',
+    ],
+    [
+      'a blocked company wins over a failed settings request',
+      'blockedCompany',
+      [{ path: COMPANY, delay: 300 }, settingsDown],
+      'A empresa está bloqueada no Kavelmoro.',
+    ],
+    [
+      'a failed employee look-up is ignored, a failed settings request is not',
+      'seller',
+      [{ path: EMPLOYEE, status: 500, body: { message: 'Falha interna.' } }, settingsDown],
+      'Manutenção programada.',
+    ],
+    [
+      'a failed employee look-up means no employee',
+      'seller',
+      [
+        { path: EMPLOYEE, status: 500, body: { message: 'Falha interna.' } },
+        { path: COMPANY, delay: 300 },
+      ],
+      { employee: false },
+    ],
+  ])('%s', async (_name, role, faults, outcome) => {
+    const platform = memoryPlatform();
+    const api = new KavelmoroApi(fx.url, [other.url], platform);
+    const undo = faults.map((f) => injectFault(fx, { ...f, times: 1 }));
+    try {
+      const attempt = api.login(demoUsers[role].identity, demoUsers[role].password);
+      if (typeof outcome === 'string') {
+        await expect(attempt).rejects.toThrow(new RegExp(`^${outcome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+        expect(api.session).toBeNull();
+        expect(platform.preferences.snapshot()).toEqual({});
+      } else {
+        const session = await attempt;
+        expect({ employee: session.hasEmployee, name: session.employeeName }).toEqual({
+          employee: outcome.employee,
+          name: '',
+        });
+      }
+      expect(api.activeBaseUrl).toBe(fx.url);
+    } finally {
+      undo.forEach((u) => u());
+    }
   });
 
   it('validates a seller action on the server', async () => {

@@ -156,24 +156,33 @@ export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSessio
   const profile = text(user['perfil']).trim();
   if (companyId === '') throw new KavelmoroApiException('Este aplicativo exige um usuário vinculado a uma empresa.');
 
-  const company = await guard(() => pb.collection('empresas').getOne(companyId));
+  // The company, the employee and the settings need only the user record, so they are asked
+  // together; their answers are still judged in this order, so a blocked or missing company wins
+  // over a failed settings request, and an employee failure never counts.
+  const companyRequest = guard(() => pb.collection('empresas').getOne(companyId));
+  const employeeRequest = (async (): Promise<Record<string, unknown> | null> => {
+    try {
+      return await pb
+        .collection('funcionarios')
+        .getFirstListItem(
+          pb.filter('empresa = {:empresa} && usuario = {:usuario}', { empresa: companyId, usuario: userId }),
+        );
+    } catch {
+      return null;
+    }
+  })();
+  const settingsRequest: Promise<unknown> = guard(() =>
+    pb.send(SELLER_SETTINGS_ROUTE, { method: 'POST', body: { empresa: companyId } }),
+  );
+  // Not awaited when the company check fails first: its failure must not surface on its own.
+  settingsRequest.catch(() => undefined);
+
+  const company = await companyRequest;
   const status = text(company['status']).trim();
   if (status !== '' && status !== 'ativo') throw new KavelmoroApiException('A empresa está bloqueada no Kavelmoro.');
 
-  let employee: Record<string, unknown> | null = null;
-  try {
-    employee = await pb
-      .collection('funcionarios')
-      .getFirstListItem(
-        pb.filter('empresa = {:empresa} && usuario = {:usuario}', { empresa: companyId, usuario: userId }),
-      );
-  } catch {
-    employee = null;
-  }
-
-  const answer: unknown = await guard(() =>
-    pb.send(SELLER_SETTINGS_ROUTE, { method: 'POST', body: { empresa: companyId } }),
-  );
+  const employee = await employeeRequest;
+  const answer = await settingsRequest;
   const settings = isMap(answer) && isMap(answer['app_vendedor']) ? { ...answer['app_vendedor'] } : {};
 
   const session = new KavelmoroSession({
