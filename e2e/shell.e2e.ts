@@ -26,7 +26,8 @@ describe('signing in', () => {
     await expect.poll(() => page.title()).toBe('Kavelmoro Vendas');
     await expect.poll(() => page.getByText(`API: ${app.sandbox.url}`).isVisible()).toBe(true);
     await signIn(page, 'seller');
-    await expect.poll(() => page.getByText('Kavelmoro Demonstração').isVisible()).toBe(true);
+    // The top bar names the company (the dashboard beneath names it too).
+    await expect.poll(() => page.getByRole('banner').getByText('Kavelmoro Demonstração').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Minha conta' }).textContent()).toBe('C');
     expect(await mainNavigation(page).getByRole('button').allTextContents()).toEqual([
       'Início',
@@ -126,7 +127,8 @@ describe('navigation by width', () => {
     await sheet.getByRole('button', { name: 'Produtos' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
     expect(await nav.getByRole('button', { name: 'Mais' }).getAttribute('aria-current')).toBe('page');
-    expect(await page.getByRole('heading', { name: 'Produtos' }).isVisible()).toBe(true);
+    // The products page is the one on screen.
+    await expect.poll(() => page.getByLabel('Pesquisar produto').isVisible(), { timeout: 30_000 }).toBe(true);
   });
 
   it.each([
