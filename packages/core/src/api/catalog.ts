@@ -198,21 +198,52 @@ export async function createProduct(api: KavelmoroApi, values: NewProductValues)
   return KavelmoroProduct.fromJson(answer);
 }
 
+/** How many client pages may be asked ahead of the one being read. */
+const CLIENT_PAGES_AHEAD = 20;
+
 /**
  * Pages through the company's client records with `filter`, dropping repeated ids, until an empty
  * page or `limit` records (0 or less: no limit). A page that adds nothing new means the backend's
  * paging is not moving, and the read fails instead of looping. Backend failures are not
  * translated here (`listClients` does it).
+ *
+ * Without a limit the first page also asks for the total, and the pages up to the one that should
+ * come back empty are then asked all at once. They are still read one by one in page order with
+ * the rules above, so the outcome is the one of asking them in turn: answers of pages after the
+ * one that ends the read are ignored, failures included, and when the list has grown meanwhile the
+ * read goes on page by page as usual.
  */
 export async function catalogRecords(api: KavelmoroApi, filter: string, limit: number): Promise<RecordModel[]> {
   const pageSize = limit <= 0 ? 500 : Math.min(500, Math.max(1, Math.floor(limit)));
   const pb = api.pb;
+  const ask = (page: number, withTotal: boolean) =>
+    pb.collection('clientes').getList(page, pageSize, { filter, sort: CLIENT_SORT, skipTotal: !withTotal });
+  type Page = Awaited<ReturnType<typeof ask>>;
+
+  const ahead = new Map<number, Promise<Page>>();
+  // The page that should come back empty, once the first page told the total; 1 while unknown.
+  let expectedEnd = 1;
+  const take = (page: number): Promise<Page> => {
+    const pending = ahead.get(page) ?? ask(page, page === 1 && limit <= 0);
+    ahead.delete(page);
+    for (let next = page + 1; next <= Math.min(expectedEnd, page + CLIENT_PAGES_AHEAD); next++) {
+      if (ahead.has(next)) continue;
+      const request = ask(next, false);
+      // Pages past the end of the read are never awaited; their failures mean nothing.
+      request.catch(() => undefined);
+      ahead.set(next, request);
+    }
+    return pending;
+  };
+
   const collected: RecordModel[] = [];
   const seen = new Set<string>();
   for (let page = 1; ; page++) {
-    const result = await pb
-      .collection('clientes')
-      .getList(page, pageSize, { filter, sort: CLIENT_SORT, skipTotal: true });
+    const result = await take(page);
+    if (page === 1 && limit <= 0 && Number.isInteger(result.totalItems) && result.totalItems >= 0) {
+      const served = Number.isInteger(result.perPage) && result.perPage > 0 ? result.perPage : pageSize;
+      expectedEnd = Math.ceil(result.totalItems / served) + 1;
+    }
     if (result.items.length === 0) return collected;
     let added = 0;
     for (const record of result.items) {
