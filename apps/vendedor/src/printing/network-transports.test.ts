@@ -168,6 +168,7 @@ describe('ipp (small peer)', () => {
   });
 
   it('discovers the path, trying the given one first and none twice', async () => {
+    await peer.sync();
     const before = peer.events.length;
     await expect(service.discoverA4(ns.peerAddress, peer.port, '/nada')).resolves.toEqual({
       path: '/ipp/port1',
