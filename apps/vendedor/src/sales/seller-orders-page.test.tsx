@@ -132,6 +132,47 @@ describe('SellerOrdersPage', () => {
     expect(screen.queryByText(/NF-e \d+ •/)).toBeNull();
   });
 
+  it.each([
+    ['an NF-e map that answers before the sales still marks the cards', false],
+    ['an NF-e map that fails before the sales answer leaves the cards unmarked', true],
+  ])('%s', async (_name, nfeFails) => {
+    // The NF-e map is asked while the sales are still on their way (here made late on purpose).
+    let salesSettled = false;
+    let askedBeforeSales: boolean | null = null;
+    const realSales = seller.listSales.bind(seller);
+    const realNfe = seller.nfeBySaleMap.bind(seller);
+    const listSales = vi.spyOn(seller, 'listSales').mockImplementation(async (...args) => {
+      try {
+        return await realSales(...args);
+      } finally {
+        salesSettled = true;
+      }
+    });
+    const nfe = vi.spyOn(seller, 'nfeBySaleMap').mockImplementation(() => {
+      askedBeforeSales ??= !salesSettled;
+      return realNfe();
+    });
+    fx.sandbox.faults.add({ method: 'GET', path: '/api/collections/vendas/records', delay: 400 });
+    if (nfeFails) {
+      fx.sandbox.faults.add({
+        method: 'GET',
+        path: '/api/collections/notas_fiscais/records',
+        respond: { status: 500, body: { code: 500, message: 'Falha interna.', data: {} } },
+      });
+    }
+    try {
+      mount(seller);
+      await listed();
+      expect(askedBeforeSales).toBe(true);
+      expect(cards().length).toBeGreaterThan(0);
+      if (nfeFails) expect(screen.queryByLabelText('NF-e autorizada')).toBeNull();
+      else expect(screen.queryAllByLabelText('NF-e autorizada').length).toBeGreaterThan(0);
+    } finally {
+      listSales.mockRestore();
+      nfe.mockRestore();
+    }
+  });
+
   it('a failing sales list shows only the error panel; retry loads the list', async () => {
     fx.sandbox.faults.add({
       method: 'GET',

@@ -61,13 +61,17 @@ interface OrderData {
 }
 
 async function loadOrders(api: KavelmoroApi, onlyMine: boolean): Promise<OrderData> {
+  // The NF-e map needs nothing from the sales, so it is asked with them; a failure of it only
+  // leaves the list without NF-e, and a failure of the sales or clients still fails the load.
+  const nfeRequest = (async (): Promise<NfeBySale> => {
+    try {
+      return await api.nfeBySaleMap();
+    } catch {
+      return new Map();
+    }
+  })();
   const [sales, clients] = await Promise.all([api.listSales({ onlyMine }), api.listClients({ limit: 500 })]);
-  let nfeBySale: NfeBySale;
-  try {
-    nfeBySale = await api.nfeBySaleMap();
-  } catch {
-    nfeBySale = new Map();
-  }
+  const nfeBySale = await nfeRequest;
   const clientsById = new Map<string, KavelmoroClient>(clients.map((client) => [client.id, client]));
   return { sales, clientsById, nfeBySale };
 }
