@@ -8,6 +8,7 @@
  */
 import { KavelmoroApi, kvCode, memoryPlatform, type KavelmoroProduct } from '@kavelmoro/core';
 import { demoFixtures } from '../apps/sandbox/src/erp/seed/fixtures';
+import { NFE_TRANSMIT_LIMIT_MS, NFE_TRANSMIT_TIMEOUT_TEXT } from '../apps/vendedor/src/sales/sale-texts';
 import type { ConsoleMessage, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -291,6 +292,62 @@ describe('an NF-e transmission whose answer never arrives', () => {
     await expect.poll(() => nfe.getByRole('button', { name: /Emitir NF-e|Revalidar/ }).count()).toBe(0);
     expect(seen.errors).toEqual([]);
   });
+
+  // Waits out the sheet's real limit (NFE_TRANSMIT_LIMIT_MS, about a minute and a half).
+  it(
+    'a transmission that gets no answer at all ends in a clear state, and the card then shows what the ERP holds',
+    async () => {
+      const api = await sellerApi();
+      const sale = await api.getSale(demoFixtures.pedidoSemNfe);
+      const { page, seen } = await signedInPage();
+      await goTo(page, 'Pedidos');
+      const card = page
+        .getByTestId('sale-card')
+        .filter({ hasText: new RegExp(`(^|\\D)${sale.code}(\\D|$)`) })
+        .first();
+      await card.waitFor({ timeout: 30_000 });
+      await card.click();
+      const nfe = page.getByTestId('nfe-card');
+      await nfe.getByRole('button', { name: 'Gerar NF-e' }).click();
+      const generated = page.getByRole('dialog', { name: 'NF-e gerada' });
+      await generated.waitFor({ timeout: 30_000 });
+      await generated.getByRole('button', { name: 'OK' }).click();
+      await nfe.getByRole('button', { name: 'Emitir NF-e' }).waitFor({ timeout: 30_000 });
+
+      // The ERP takes the transmission and never answers.
+      app.sandbox.faults.add({
+        method: 'POST',
+        path: '/api/gestao/nfe/transmitir',
+        delay: NFE_TRANSMIT_LIMIT_MS + 600_000,
+        times: 1,
+      });
+      await nfe.getByRole('button', { name: 'Emitir NF-e' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Emitir NF-e' });
+      await confirm.getByRole('button', { name: 'Emitir NF-e' }).click();
+      await nfe.getByRole('button', { name: 'Processando...' }).waitFor({ timeout: 30_000 });
+
+      // Meanwhile the ERP finishes the NF-e on its own.
+      const stored = db().prepare('SELECT id FROM notas_fiscais WHERE venda = ?').get(sale.id) as { id: string };
+      db()
+        .prepare(
+          "UPDATE notas_fiscais SET status = 'autorizada', protocolo = ?, protocolo_autorizacao = ? WHERE id = ?",
+        )
+        .run('135260000000001', '135260000000001', stored.id);
+
+      const failed = page.getByRole('dialog', { name: 'Emissão não concluída' });
+      await failed.waitFor({ timeout: NFE_TRANSMIT_LIMIT_MS + 30_000 });
+      await failed.getByText(NFE_TRANSMIT_TIMEOUT_TEXT).waitFor();
+      await failed.getByRole('button', { name: 'OK' }).click();
+
+      // No waiting label is left, and the card reads the ERP's record again by itself.
+      await expect.poll(() => nfe.getByRole('button', { name: 'Processando...' }).count()).toBe(0);
+      await nfe.getByText('Protocolo: 135260000000001').waitFor({ timeout: 30_000 });
+      await expect.poll(() => nfe.getByRole('button', { name: /Emitir NF-e|Revalidar/ }).count()).toBe(0);
+      expect(await nfe.getByRole('button', { name: 'Atualizar dados da NF-e' }).isEnabled()).toBe(true);
+      expect(seen.errors).toEqual([]);
+    },
+    NFE_TRANSMIT_LIMIT_MS + 120_000,
+  );
 });
 
 describe('secrets in the browser', () => {

@@ -39,6 +39,14 @@ export const NFE_NOT_YOURS_TEXT =
 export const NFE_REJECTED_TEXT =
   'A NF-e foi rejeitada. Depois de corrigir os dados, o App revalidará, preparará/assinará novamente o XML e fará uma nova transmissão.';
 export const NFE_BLOCKED_TITLE = 'Emissão de NF-e bloqueada';
+/**
+ * How long the sheet waits for a transmission (validate, prepare, transmit, read again). The ERP
+ * may go on with it after the sheet stopped waiting, so the message sends the seller to the NF-e
+ * before another attempt.
+ */
+export const NFE_TRANSMIT_LIMIT_MS = 90_000;
+export const NFE_TRANSMIT_TIMEOUT_TEXT =
+  'O ERP não respondeu à transmissão em 90 segundos. A NF-e ainda pode ser processada pelo ERP: consulte a NF-e (Atualizar dados da NF-e) antes de enviar novamente.';
 export const NFE_BLOCKED_TEXT = 'O administrador desativou a emissão de NF-e para o App Vendedor.';
 export const XML_MISSING_TITLE = 'XML ainda não disponível';
 export const XML_MISSING_TEXT =

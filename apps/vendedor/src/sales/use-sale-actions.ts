@@ -11,7 +11,7 @@
  *  - outcomes and failures are shown in the outcome dialog with the backend's words.
  * Document actions do not take part in `busy` and may run beside a fiscal action.
  */
-import { findEnvironment } from '@kavelmoro/core';
+import { TimeoutError, findEnvironment, withTimeout } from '@kavelmoro/core';
 import type {
   KavelmoroApi,
   KavelmoroClient,
@@ -45,6 +45,8 @@ import { isOrder, saleNumber } from './order-list';
 import {
   NFE_BLOCKED_TEXT,
   NFE_BLOCKED_TITLE,
+  NFE_TRANSMIT_LIMIT_MS,
+  NFE_TRANSMIT_TIMEOUT_TEXT,
   XML_COPIED_TEXT,
   XML_MISSING_TEXT,
   XML_MISSING_TITLE,
@@ -193,17 +195,26 @@ export function useSaleActions(input: SaleActionsInput) {
     );
     if (!confirmed || !open()) return;
     setBusy(true);
+    let unanswered = false;
     try {
-      const result = await api.transmitSaleNfe(nfe.id, sale.id);
+      const result = await withTimeout(
+        api.transmitSaleNfe(nfe.id, sale.id),
+        NFE_TRANSMIT_LIMIT_MS,
+        NFE_TRANSMIT_TIMEOUT_TEXT,
+      );
       changed();
       if (!open()) return;
       setNfe(result);
       await showOutcome(nfeTransmitOutcome(result));
     } catch (error) {
+      unanswered = error instanceof TimeoutError;
       await fiscalDialog(errorText(error), 'Emissão não concluída', { error: true });
     } finally {
       setBusy(false);
     }
+    // Without an answer the ERP's record is unknown: read it again, without a word and outside
+    // `busy`, so a backend that keeps hanging cannot hold the card again.
+    if (unanswered && open()) void refreshNfe({ silent: true });
   };
 
   const refreshNfe = async ({ silent = false }: { silent?: boolean } = {}) => {
