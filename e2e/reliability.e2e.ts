@@ -17,6 +17,7 @@ import {
   goTo,
   loginMessage,
   openApp,
+  shellHeading,
   signIn,
   storedPreference,
   waitForStartUp,
@@ -139,6 +140,35 @@ describe('the backend unreachable', () => {
     expect(seen.attempts).toEqual([app.sandbox.url, PRODUCTION]);
     expect(await storedPreference(page, 'kavelmoro_auth_token')).toBeNull();
     expect(await storedPreference(page, 'kavelmoro_api_endpoint')).toBe(app.sandbox.url);
+  });
+});
+
+describe("the shell's code unreachable", () => {
+  it('is fetched while the login page shows; when it cannot be, a clear message whose retry opens the shell', async () => {
+    const page = await app.newPage({ viewport: PHONE });
+    const seen = watch(page, '/api/');
+    const SHELL_CHUNK = /\/assets\/sales-shell-[\w-]+\.js$/;
+    const fetched: string[] = [];
+    let refuse = true;
+    await page.route(SHELL_CHUNK, (route) => {
+      fetched.push(refuse ? 'refused' : 'served');
+      return refuse ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await openApp(page, { expect: 'login' });
+    // Asked for before anyone signs in, so the shell need not wait for it.
+    await expect.poll(() => fetched.length).toBeGreaterThan(0);
+
+    await signIn(page, 'seller', { waitForShell: false });
+    const panel = page.getByRole('alert').filter({
+      hasText: 'Não foi possível carregar o aplicativo. Verifique a conexão e tente novamente.',
+    });
+    await panel.waitFor({ timeout: 30_000 });
+    refuse = false;
+    await panel.getByRole('button', { name: 'Tentar novamente' }).click();
+    await shellHeading(page).waitFor({ timeout: 30_000 });
+    expect(fetched.at(-1)).toBe('served');
+    // React reports the failure it caught; nothing else went wrong.
+    expect(seen.errors.filter((e) => !e.startsWith('ShellLoadError: '))).toEqual([]);
   });
 });
 

@@ -1,19 +1,94 @@
 /**
  * The application root: restores a stored sign-in and loads the theme choice side by side, then
  * shows the login page or the sales shell, and carries the session between them.
+ *
+ * The shell and its pages are a chunk of their own, so the login page does not wait for them: the
+ * chunk is fetched once start-up is over (while the seller types the password, or at once after a
+ * restored sign-in), and the waiting page stands in until it has arrived.
  */
 import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
 import { KavelmoroSharedLoginPage, preloadBrowserImage } from '@kavelmoro/core/login';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import type { AppPlatform } from '../platform/platform';
-import { SalesShell } from '../shell/sales-shell';
-import { KavelmoroMobileTheme, ModalProvider, themeModeFromText, type ThemeMode } from '../ui';
+import type { SalesShell as SalesShellComponent } from '../shell/sales-shell';
+import { ErrorPanel, KavelmoroMobileTheme, ModalProvider, themeModeFromText, type ThemeMode } from '../ui';
 import { PlatformProvider } from './platform-context';
 
 export const THEME_MODE_KEY = 'kavelmoro_theme_mode';
 export const APP_NAME = 'App Vendedor';
+
+type ShellModule = { default: typeof SalesShellComponent };
+
+/** The shell's chunk could not be fetched (no connection while it was on its way). */
+class ShellLoadError extends Error {
+  override readonly name = 'ShellLoadError';
+}
+export const SHELL_LOAD_FAILED_TEXT = 'Não foi possível carregar o aplicativo. Verifique a conexão e tente novamente.';
+
+let shellModule: Promise<ShellModule> | undefined;
+/** Fetches the shell's chunk once; later calls share the same fetch, and a failed one is forgotten. */
+function loadShell(): Promise<ShellModule> {
+  shellModule ??= import('../shell/sales-shell').then(
+    (m) => ({ default: m.SalesShell }),
+    (error: unknown) => {
+      shellModule = undefined;
+      throw new ShellLoadError(error instanceof Error ? error.message : String(error));
+    },
+  );
+  return shellModule;
+}
+
+/**
+ * Shows the failure of a shell fetch with a retry, in place of the shell. Any other failure is
+ * not its business and goes on up as before.
+ */
+class ShellLoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: unknown }> {
+  override state: { failed: unknown } = { failed: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: error };
+  }
+  override render() {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
+    if (!(failed instanceof ShellLoadError)) throw failed;
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
+        <ErrorPanel message={SHELL_LOAD_FAILED_TEXT} onRetry={this.props.onRetry} />
+      </Box>
+    );
+  }
+}
+
+/** A blank page with a centred progress indicator: start-up, and the shell's chunk on its way. */
+function WaitingPage() {
+  return (
+    <Box
+      data-testid="app-booting"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <CircularProgress aria-label="Carregando" />
+    </Box>
+  );
+}
 
 // `initialize` runs once per access object, even when React mounts the root twice in development.
 const initializing = new WeakMap<KavelmoroApi, Promise<void>>();
@@ -30,7 +105,7 @@ export interface KavelmoroVendasAppProps {
   api: KavelmoroApi;
   platform: AppPlatform;
   /** Replaces destination pages of the shell (tests). */
-  shellPages?: ComponentProps<typeof SalesShell>['pages'];
+  shellPages?: ComponentProps<typeof SalesShellComponent>['pages'];
 }
 
 export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVendasAppProps) {
@@ -70,6 +145,16 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
     };
   }, [api, platform]);
 
+  // Once start-up is over the shell is the next page either way: fetch it now, not at sign-in.
+  // A failed fetch is forgotten and made again when the shell is shown.
+  useEffect(() => {
+    if (!booting) loadShell().catch(() => undefined);
+  }, [booting]);
+  // A lazy component keeps its first failure, so a retry takes a fresh one.
+  const [shellAttempt, setShellAttempt] = useState(0);
+  const SalesShell = useMemo(() => lazy(loadShell), [shellAttempt]);
+  const retryShell = useCallback(() => setShellAttempt((n) => n + 1), []);
+
   const setTheme = useCallback(
     (mode: ThemeMode) => {
       setThemeMode(mode);
@@ -93,14 +178,7 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
 
   let page;
   if (booting) {
-    page = (
-      <Box
-        data-testid="app-booting"
-        sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
-      >
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
+    page = <WaitingPage />;
   } else if (!session) {
     page = (
       <KavelmoroSharedLoginPage
@@ -113,16 +191,20 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
     );
   } else {
     page = (
-      <SalesShell
-        key={`${session.userId}-${shellGeneration}`}
-        api={api}
-        session={session}
-        platform={platform}
-        onLogout={onLogout}
-        themeMode={themeMode}
-        onThemeChanged={setTheme}
-        pages={shellPages}
-      />
+      <ShellLoadBoundary key={shellAttempt} onRetry={retryShell}>
+        <Suspense fallback={<WaitingPage />}>
+          <SalesShell
+            key={`${session.userId}-${shellGeneration}`}
+            api={api}
+            session={session}
+            platform={platform}
+            onLogout={onLogout}
+            themeMode={themeMode}
+            onThemeChanged={setTheme}
+            pages={shellPages}
+          />
+        </Suspense>
+      </ShellLoadBoundary>
     );
   }
 
