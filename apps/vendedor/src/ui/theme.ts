@@ -1,18 +1,12 @@
 /**
  * The app's light and dark themes. The colour roles are a Material 3 scheme generated from the
- * brand's seed colour (tonal-spot variant, standard contrast), with the surface replaced by the
- * brand's page colour; they are mapped onto MUI's palette, and the full set of roles is also kept
- * under `theme.palette.kavelmoro` for pages that need a role MUI has no slot for
- * (`primaryContainer`, `secondaryContainer`, …).
+ * brand's seed colour (tonal-spot variant, standard contrast; generated ahead of time, see
+ * `scheme.ts`), with the surface replaced by the brand's page colour; they are mapped onto MUI's
+ * palette, and the full set of roles is also kept under `theme.palette.kavelmoro` for pages that
+ * need a role MUI has no slot for (`primaryContainer`, `secondaryContainer`, …).
  */
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { GENERATED_SCHEME, SCHEME_SEED } from './scheme-roles';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -22,7 +16,8 @@ export function themeModeFromText(text: string | null | undefined): ThemeMode {
   return THEME_MODES.find((mode) => mode === text) ?? 'system';
 }
 
-export const SEED_COLOR = 0xff2563eb;
+/** The brand's seed colour the roles were generated from. */
+export const SEED_COLOR = SCHEME_SEED;
 
 /** Colours that are the brand's own, not generated. */
 const BRAND = {
@@ -44,41 +39,7 @@ const BRAND = {
   },
 } as const;
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'scrim',
-  'shadow',
-] as const;
-
-export type SchemeRole = (typeof ROLES)[number];
+export type SchemeRole = keyof typeof GENERATED_SCHEME.light;
 
 export type KavelmoroColors = Record<SchemeRole, string> & {
   panel: string;
@@ -99,22 +60,22 @@ declare module '@mui/material/styles' {
 
 /** The generated scheme for a brightness, with the brand's surface and panel colours. */
 export function kavelmoroColors(dark: boolean): KavelmoroColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const dynamic = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
-  const roles = Object.fromEntries(ROLES.map((role) => [role, hexFromArgb(dynamic[role].getArgb(scheme))])) as Record<
-    SchemeRole,
-    string
-  >;
+  const roles: Record<SchemeRole, string> = { ...(dark ? GENERATED_SCHEME.dark : GENERATED_SCHEME.light) };
   const brand = dark ? BRAND.dark : BRAND.light;
   return {
     ...roles,
-    surface: hexFromArgb(brand.surface),
-    panel: hexFromArgb(brand.panel),
-    inputBorder: hexFromArgb(brand.inputBorder),
-    cardBorder: hexFromArgb(brand.cardBorder),
-    navIndicator: hexFromArgb(brand.navIndicator),
-    divider: hexFromArgb(brand.divider),
+    surface: hex(brand.surface),
+    panel: hex(brand.panel),
+    inputBorder: hex(brand.inputBorder),
+    cardBorder: hex(brand.cardBorder),
+    navIndicator: hex(brand.navIndicator),
+    divider: hex(brand.divider),
   };
+}
+
+/** "#rrggbb" of an ARGB colour. */
+function hex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 function theme(brightness: 'light' | 'dark'): Theme {
