@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CatalogIndex } from './catalog-index';
 
@@ -18,6 +19,64 @@ describe('CatalogIndex.normalize', () => {
     ['a\n\n b', 'a b'],
     ['   ', ''],
   ])('%j → %j', (text, expected) => expect(CatalogIndex.normalize(text)).toBe(expected));
+});
+
+/** The normalised form by its definition, step by step, without any shortcut. */
+function byDefinition(text: string): string {
+  const accented = 'àáâãäèéêëìíîïòóôõöùúûüç';
+  const plain = 'aaaaaeeeeiiiiooooouuuuc';
+  const folded = text.trim().toLowerCase().replace(/\s+/g, ' ');
+  return [...folded].map((ch) => (accented.includes(ch) ? plain[accented.indexOf(ch)] : ch)).join('');
+}
+
+describe('CatalogIndex.normalize against its definition', () => {
+  // Blanks, tabs, line breaks, no-break and wide spaces, a byte-order mark, accented capitals.
+  const tricky = fc.constantFrom(
+    ' ',
+    '  ',
+    '\t',
+    '\n',
+    '\r\n',
+    '\u00a0',
+    '\u2003',
+    '\u3000',
+    '\ufeff',
+    'a',
+    'Ç',
+    'É',
+    'ñ',
+    '1',
+  );
+  it.each([
+    ['texts made of white space and letters', fc.array(tricky, { maxLength: 40 }).map((parts) => parts.join(''))],
+    ['any text', fc.string({ unit: 'binary', maxLength: 60 })],
+  ])('gives the same text for %s', (_name, texts) => {
+    fc.assert(
+      fc.property(texts, (text) => CatalogIndex.normalize(text) === byDefinition(text)),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('enters items under their codes as the definition says, also an item listed twice', () => {
+    const code = fc.constantFrom('', ' ', '7891', ' 7891', 'ABC', 'abc ', 'Ç1', 'c1');
+    const items = fc.array(fc.record({ name: fc.constant('x'), codes: fc.array(code, { maxLength: 4 }) }), {
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(items, fc.nat(), (list, pick) => {
+        const withRepeat = list.length > 0 ? [...list, list[pick % list.length]!] : list;
+        const expected = new Map<string, Item[]>();
+        for (const item of withRepeat) {
+          const distinct = [...new Set((item.codes ?? []).map(byDefinition))].filter((c) => c !== '');
+          for (const c of distinct) expected.set(c, [...(expected.get(c) ?? []), item]);
+        }
+        const actual = build(withRepeat).codes;
+        expect([...actual.keys()].sort()).toEqual([...expected.keys()].sort());
+        for (const [c, found] of expected) expect(actual.get(c)).toEqual(found);
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
 
 describe('CatalogIndex.search', () => {

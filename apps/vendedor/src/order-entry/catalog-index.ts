@@ -12,7 +12,9 @@ const ACCENTED = 'àáâãäèéêëìíîïòóôõöùúûüç';
 const PLAIN = 'aaaaaeeeeiiiiooooouuuuc';
 const FOLD = new Map<string, string>([...ACCENTED].map((ch, i) => [ch, PLAIN[i]!]));
 const ACCENT_RE = new RegExp(`[${ACCENTED}]`, 'g');
-const SPACE_RE = /\s+/g;
+// Runs of two or more white-space characters, and single ones other than the blank: folding these
+// to one blank gives the text of folding every run, without rewriting every single blank.
+const SPACE_RE = /\s\s+|[^\S ]/g;
 
 export interface CatalogEntry<T> {
   readonly item: T;
@@ -49,12 +51,14 @@ export class CatalogIndex<T> {
 
     const codes = new Map<string, T[]>();
     if (codesOf) {
+      // This item's codes so far, to enter it once under each; items carry only a few codes.
+      const mine: string[] = [];
       for (const item of items) {
-        const seen = new Set<string>();
+        mine.length = 0;
         for (const raw of codesOf(item)) {
           const code = CatalogIndex.normalize(raw);
-          if (code === '' || seen.has(code)) continue;
-          seen.add(code);
+          if (code === '' || mine.includes(code)) continue;
+          mine.push(code);
           const list = codes.get(code);
           if (list) list.push(item);
           else codes.set(code, [item]);
