@@ -3,8 +3,8 @@
  * shows the login page or the sales shell, and carries the session between them.
  *
  * The shell and its pages are a chunk of their own, so the login page does not wait for them: the
- * chunk is fetched once start-up is over (while the seller types the password, or at once after a
- * restored sign-in), and the waiting page stands in until it has arrived.
+ * chunk is fetched while the login page shows (the seller is typing the password), or at once
+ * after a restored sign-in, and the waiting page stands in until it has arrived.
  */
 import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
 import { KavelmoroSharedLoginPage, preloadBrowserImage } from '@kavelmoro/core/login';
@@ -145,11 +145,20 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
     };
   }, [api, platform]);
 
-  // Once start-up is over the shell is the next page either way: fetch it now, not at sign-in.
-  // A failed fetch is forgotten and made again when the shell is shown.
+  // While the login page shows, the shell is the next page: fetch it once the login page is
+  // drawn and the browser is idle (not competing with the login page's own files), rather than
+  // at sign-in. A failed fetch is forgotten and made again when the shell is shown.
+  const onLoginPage = !booting && session === null;
   useEffect(() => {
-    if (!booting) loadShell().catch(() => undefined);
-  }, [booting]);
+    if (!onLoginPage) return;
+    const fetchShell = () => void loadShell().catch(() => undefined);
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(fetchShell, { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = window.setTimeout(fetchShell, 200);
+    return () => window.clearTimeout(timer);
+  }, [onLoginPage]);
   // A lazy component keeps its first failure, so a retry takes a fresh one.
   const [shellAttempt, setShellAttempt] = useState(0);
   const SalesShell = useMemo(() => lazy(loadShell), [shellAttempt]);
