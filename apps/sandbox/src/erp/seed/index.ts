@@ -465,6 +465,19 @@ class DemoSeeder {
     const products = this.products.get(empresa)!;
     const services = this.services.get(empresa)!;
     const clients = this.clients.get(empresa)!;
+    // Most sales go to the regular clientele: the active clients first in the app's client lists
+    // (by trade name, corporate name and id), so the lists that read only the first few hundred
+    // clients still name them; a few go to clients beyond those.
+    const text = (v: unknown) => String(v ?? '');
+    const regulars = clients
+      .filter((c) => c.ativo !== false && c.pdv_consumidor_padrao !== true)
+      .sort(
+        (a, b) =>
+          text(a.nome_fantasia).localeCompare(text(b.nome_fantasia)) ||
+          text(a.nome_razao_social).localeCompare(text(b.nome_razao_social)) ||
+          text(a.id).localeCompare(text(b.id)),
+      )
+      .slice(0, 350);
     for (let n = 0; n < count; n++) {
       let r = this.rnd.next();
       const seller = sellers.find((s) => (r -= s.w) < 0) ?? sellers[0];
@@ -485,7 +498,7 @@ class DemoSeeder {
       if (services.length && this.rnd.chance(0.15)) lines.push(this.serviceLine(this.rnd.pick(services), this.rnd.int(1, 3)));
       const gross = lines.reduce((a, l) => a + Number(l.quantidade) * Number(l.valor_unitario), 0);
       this.createSale({
-        empresa, cliente: String(this.rnd.pick(clients).id), etapa: order ? 'pedido' : 'proposta', status, at,
+        empresa, cliente: String(this.rnd.pick(regulars.length && n % 10 !== 0 ? regulars : clients).id), etapa: order ? 'pedido' : 'proposta', status, at,
         funcionario: seller.f, usuario: seller.u, lines,
         desconto: this.rnd.chance(0.2) ? cents(gross * 0.03) : 0, acrescimo: this.rnd.chance(0.05) ? 12.5 : 0,
         extra: { observacoes: this.rnd.chance(0.15) ? 'Entregar no período da manhã.' : '' },
