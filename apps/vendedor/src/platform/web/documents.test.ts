@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { printPdf, sharePdf, writeClipboard } from './documents';
+import { PRINT_FRAME_WAIT_MS, printPdf, sharePdf, writeClipboard } from './documents';
 
 const PDF = new TextEncoder().encode('%PDF-1.3\n%fake\n%%EOF\n');
 
@@ -110,7 +110,7 @@ describe('printPdf', () => {
   }
 
   it('loads the PDF in a hidden frame, opens its print dialog, and clears the frame later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const printed: string[] = [];
     watchFrames((frame) => {
       // jsdom loads no PDF: fire the load as the browser would, with a print that records.
@@ -133,6 +133,24 @@ describe('printPdf', () => {
     vi.advanceTimersByTime(120_000);
     expect(document.querySelector('iframe')).toBeNull();
     expect(revoked).toEqual([printed[0]]);
+  });
+
+  it('opens the PDF in a new tab when the frame never finishes loading it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opened: string[] = [];
+    vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return {} as Window;
+    });
+    watchFrames(() => undefined);
+
+    const done = printPdf(PDF, 'Document');
+    await vi.advanceTimersByTimeAsync(PRINT_FRAME_WAIT_MS);
+    await expect(done).resolves.toBeUndefined();
+
+    expect(opened).toHaveLength(1);
+    expect(await blobBytes(objectUrls.get(opened[0]!)!)).toEqual([...PDF]);
+    expect(clicks).toHaveLength(0);
   });
 
   it.each([

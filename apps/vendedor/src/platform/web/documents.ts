@@ -44,6 +44,18 @@ export async function sharePdf(bytes: Uint8Array, fileName: string): Promise<voi
  * printed from there; where the browser cannot print a PDF frame, it opens in a new tab, whose
  * viewer prints it.
  */
+/** How long the hidden print frame may take to load the PDF. */
+export const PRINT_FRAME_WAIT_MS = 15_000;
+
+/** Opens the PDF in a new tab; downloads it where no tab may open. */
+function openOrDownload(url: string, file: File): void {
+  // Without 'noopener' in the features, so that a refused pop-up is told apart (null) from an open
+  // tab; the new tab gets no way back to this page.
+  const opened = window.open(url, '_blank');
+  if (opened) opened.opener = null;
+  else downloadFile(file);
+}
+
 export async function printPdf(bytes: Uint8Array, jobName: string): Promise<void> {
   const file = pdfFile(bytes, jobName);
   const url = URL.createObjectURL(file);
@@ -56,13 +68,22 @@ export async function printPdf(bytes: Uint8Array, jobName: string): Promise<void
     URL.revokeObjectURL(url);
   };
   await new Promise<void>((resolve) => {
+    // A browser that does not show PDFs in a frame may never finish loading it: then the PDF
+    // opens in a tab of its own (or downloads) instead of leaving the action waiting.
+    const fallback = () => {
+      clearTimeout(timer);
+      frame.onload = null;
+      openOrDownload(url, file);
+      resolve();
+    };
+    const timer = setTimeout(fallback, PRINT_FRAME_WAIT_MS);
     frame.onload = () => {
+      clearTimeout(timer);
       try {
         frame.contentWindow?.focus();
         frame.contentWindow?.print();
       } catch {
-        const opened = window.open(url, '_blank', 'noopener');
-        if (!opened) downloadFile(file);
+        openOrDownload(url, file);
       }
       resolve();
     };
