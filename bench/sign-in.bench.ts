@@ -18,6 +18,42 @@ import { summarize, type Summary } from './lib/stats';
 
 export const DELAY_MS = 150;
 
+type Target = { heading: string } | { label: string };
+
+/**
+ * In the page: whether the target is there and laid out (a heading by its text, a field by its
+ * label) equals `want`.
+ */
+function showing({ target, want }: { target: Target; want: boolean }): boolean {
+  let el: Element | null | undefined;
+  if ('heading' in target) {
+    el = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find((e) =>
+      (e.textContent ?? '').includes(target.heading),
+    );
+  } else {
+    const label = [...document.querySelectorAll('label')].find((l) =>
+      (l.textContent ?? '').trim().startsWith(target.label),
+    );
+    el = label ? (label.control ?? (label.htmlFor ? document.getElementById(label.htmlFor) : null)) : null;
+  }
+  const there =
+    !!el && el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  return there === want;
+}
+
+/**
+ * Resolves at the first frame that shows the target. Checked every frame in the page: a locator's
+ * own wait backs off to half a second between checks, and that pause would be measured as waiting.
+ */
+async function appears(page: Page, target: Target, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(showing, { target, want: true }, { polling: 'raf', timeout });
+}
+
+/** Resolves at the first frame without the target (at most `timeout`: a load may be too quick to see). */
+async function vanishes(page: Page, target: Target, timeout = 5_000): Promise<void> {
+  await page.waitForFunction(showing, { target, want: false }, { polling: 'raf', timeout }).catch(() => undefined);
+}
+
 export interface StepResult {
   name: string;
   elapsed: Summary;
@@ -146,7 +182,7 @@ async function browserRun(
     const shown = await step(
       'Sign-in to shell',
       () => page.getByRole('button', { name: 'Entrar' }).click(),
-      () => page.getByRole('heading', { name: 'Kavelmoro Vendedor' }).waitFor({ timeout: 60_000 }),
+      () => appears(page, { heading: 'Kavelmoro Vendedor' }),
     );
     // The shell builds its five pages at once: their loads run behind the first page shown.
     {
@@ -202,15 +238,15 @@ async function browserRun(
         'Orders page: load ("Atualizar")',
         () => page.getByRole('button', { name: 'Atualizar' }).click(),
         async () => {
-          await search.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
-          await search.waitFor({ state: 'visible', timeout: 60_000 });
+          await vanishes(page, { label: 'Pesquisar pedido / cliente / NF-e' });
+          await appears(page, { label: 'Pesquisar pedido / cliente / NF-e' });
         },
       );
     }
     await step(
       'New order page',
       () => page.getByRole('button', { name: 'Novo pedido' }).first().click(),
-      () => page.getByRole('heading', { name: 'Novo pedido / proposta' }).waitFor({ timeout: 60_000 }),
+      () => appears(page, { heading: 'Novo pedido / proposta' }),
     );
   } finally {
     sandbox.faults.globalDelay = 0;
