@@ -149,6 +149,19 @@ async function fitsWidth(locator: Locator): Promise<boolean> {
   return box !== null && box.x >= 0 && box.x + box.width <= PHONE.width + 0.5;
 }
 
+/** Whether the element lies entirely inside a viewport `height` high. */
+async function inView(locator: Locator, height: number): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= height + 0.5;
+}
+
+/** The field labels in `scope` that are cut short (an ellipsis instead of their whole text). */
+async function cutLabels(scope: Locator): Promise<string[]> {
+  return scope
+    .locator('label')
+    .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent ?? ''));
+}
+
 describe('a proposal from start to copy', () => {
   it('a seller takes a proposal, finds it, edits it and copies it', async () => {
     const api = await sellerApi();
@@ -175,6 +188,7 @@ describe('a proposal from start to copy', () => {
     expect(await page.getByTestId('total-TOTAL').textContent()).toBe(moneyText(total));
     await page.getByRole('button', { name: 'Salvar Proposta' }).scrollIntoViewIfNeeded();
     await snap(page, 'proposal-filled');
+    expect(await cutLabels(page.locator('body'))).toEqual([]);
     for (const line of await page.getByTestId('order-line').all()) expect(await fitsWidth(line)).toBe(true);
 
     const proposalId = await save(page, 'Salvar Proposta', 'Proposta salva', total);
@@ -205,6 +219,13 @@ describe('a proposal from start to copy', () => {
     await page.getByTestId('order-line').filter({ hasText: first!.name }).getByRole('button').first().click();
     const lineSheet = page.getByRole('dialog', { name: first!.name });
     await lineSheet.getByLabel('Quantidade').fill('3');
+    expect(await cutLabels(lineSheet)).toEqual([]);
+    // With the soft keyboard up (about half the screen) the field and "Aplicar" stay reachable.
+    await page.setViewportSize({ width: PHONE.width, height: 400 });
+    await expect.poll(() => inView(lineSheet.getByRole('button', { name: 'Aplicar' }), 400)).toBe(true);
+    expect(await inView(lineSheet.getByLabel('Quantidade'), 400)).toBe(true);
+    await snap(page, 'edit-line-keyboard');
+    await page.setViewportSize(PHONE);
     await snap(page, 'edit-line');
     await lineSheet.getByRole('button', { name: 'Aplicar' }).click();
     await expect.poll(() => lineSheet.count()).toBe(0);

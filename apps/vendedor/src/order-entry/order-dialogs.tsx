@@ -127,7 +127,8 @@ const LineSheet = createModal((props: LineSheetProps) => {
                 multiline
                 minRows={1}
                 maxRows={3}
-                slotProps={{ htmlInput: { maxLength: 500 } }}
+                // Kept above the box: at full size the label does not fit a phone's width.
+                slotProps={{ htmlInput: { maxLength: 500 }, inputLabel: { shrink: true } }}
               />
             )}
             <TextField
