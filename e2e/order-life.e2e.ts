@@ -270,7 +270,7 @@ describe('a proposal from start to copy', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a seller copies a confirmed order with products and services into a new order', async () => {
+  it('a seller copies a confirmed order with products and services into a new order and issues its NF-e and NFS-e', async () => {
     const api = await sellerApi();
     const source = await api.getSale(demoFixtures.pedidoServicos);
     const sourceItems = await api.listSaleItems(source.id);
@@ -278,10 +278,10 @@ describe('a proposal from start to copy', () => {
 
     const page = await app.newPage({ viewport: PHONE });
     await openOrders(page);
-    const sheet = await openSheet(page, `Pedido ${source.code}`, source.code);
+    const sourceSheet = await openSheet(page, `Pedido ${source.code}`, source.code);
     // An order offers the copy but not the edit.
-    expect(await sheet.getByRole('button', { name: 'Editar proposta' }).count()).toBe(0);
-    await sheet.getByRole('button', { name: 'Criar cópia' }).click();
+    expect(await sourceSheet.getByRole('button', { name: 'Editar proposta' }).count()).toBe(0);
+    await sourceSheet.getByRole('button', { name: 'Criar cópia' }).click();
 
     await page.getByRole('heading', { name: 'Nova venda a partir de uma cópia' }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('order-line').count()).toBe(sourceItems.length);
@@ -296,6 +296,40 @@ describe('a proposal from start to copy', () => {
     expect(copy).toMatchObject({ stage: 'pedido', clientId: source.clientId });
     expect(copy.total).toBeCloseTo(source.total, 2);
     expect(itemFacts(await api.listSaleItems(copyId))).toEqual(itemFacts(sourceItems));
+
+    // The new order's invoices: the NF-e of its products, the NFS-e of its services.
+    const code = copy.code;
+    const sheet = await openSheet(page, `Pedido ${code}`, code);
+    await sheet.getByText('Ainda não existe NF-e vinculada a este Pedido.').waitFor({ timeout: 30_000 });
+    await sheet.getByRole('button', { name: 'Gerar NF-e' }).click();
+    const generated = page.getByRole('dialog', { name: 'NF-e gerada' });
+    await generated.waitFor({ timeout: 30_000 });
+    await generated.getByRole('button', { name: 'OK' }).click();
+    await sheet.getByRole('button', { name: 'Emitir NF-e' }).click();
+    await page.getByRole('dialog', { name: 'Emitir NF-e' }).getByRole('button', { name: 'Emitir NF-e' }).click();
+    const authorised = page.getByRole('dialog', { name: 'NF-e autorizada' });
+    await authorised.waitFor({ timeout: 60_000 });
+    expect(await authorised.textContent()).toMatch(/Protocolo: \d+/);
+    await authorised.getByRole('button', { name: 'OK' }).click();
+    await sheet.getByTestId('nfe-status-authorized').waitFor();
+
+    const nfseCard = sheet.getByTestId('nfse-card');
+    await nfseCard.getByText('Nenhuma NFS-e gerada para este pedido.').waitFor({ timeout: 30_000 });
+    await nfseCard.getByRole('button', { name: 'Emitir NFS-e' }).click();
+    const nfseConfirm = page.getByRole('dialog', { name: 'Emitir NFS-e pelo App Vendedor' });
+    await nfseConfirm.waitFor({ timeout: 30_000 });
+    await snap(page, 'copy-order-nfse-confirm');
+    await nfseConfirm.getByRole('button', { name: 'Confirmar emissão' }).click();
+    const nfseResult = page.getByRole('dialog', { name: 'Retorno da NFS-e' });
+    await nfseResult.waitFor({ timeout: 60_000 });
+    expect(await nfseResult.textContent()).toContain('Situação: Processando');
+    await nfseResult.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => nfseResult.count()).toBe(0);
+    await snap(page, 'copy-order-nfse-card');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await saleCard(page, `Pedido ${code}`).getByRole('img', { name: 'NF-e autorizada' }).waitFor({ timeout: 30_000 });
   });
 });
 
