@@ -35,7 +35,7 @@ function notaOf(ctx: SandboxContext, caller: Caller): Row {
 }
 
 export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
-  // {"empresa","venda"} → the NF-e (existing one that is not cancelled or rejected, or a new "rascunho").
+  // {"empresa","venda"} → the NF-e (the sale's existing one that is not cancelled, or a new "rascunho").
   route(app, ctx, 'post', '/api/gestao/nfe/gravar', (caller) => {
     caller.require('emitir_nfe');
     const sale = companyRow(ctx, caller, 'vendas', text(caller.body.venda), 'Pedido não encontrado.');

@@ -34,9 +34,9 @@ export const demoFixtures = {
   nfeAutorizadaSegunda: 'kvnfeautorizada',
   /** Open order without NF-e, good data: gravar → validar → preparar → transmitir authorises. */
   pedidoSemNfe: 'kvpedidosemnfe0',
-  /** Open order of `clienteRejeicao`, without NF-e: transmission is rejected (cStat 209). */
+  /** Open order of `clienteRejeicao` whose NF-e (`nfeRejeitada`) the authority rejected (cStat 209); sending it again is rejected again. */
   pedidoRejeicao: 'kvpedidorejeita',
-  /** Its earlier rejected NF-e lives on another order: */
+  /** The rejected NF-e of `pedidoRejeicao`. */
   nfeRejeitada: 'kvnferejeitada0',
   /** Open order of `clienteSemEndereco`: NF-e validation fails (422). */
   pedidoSemEndereco: 'kvpedidosemende',
