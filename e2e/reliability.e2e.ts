@@ -144,7 +144,7 @@ describe('the backend unreachable', () => {
 });
 
 describe("the shell's code unreachable", () => {
-  it('is fetched while the login page shows; when it cannot be, a clear message whose retry opens the shell', async () => {
+  it('is fetched once the seller starts on the login form; when it cannot be, a clear message whose retry opens the shell', async () => {
     const page = await app.newPage({ viewport: PHONE });
     const seen = watch(page, '/api/');
     const SHELL_CHUNK = /\/assets\/sales-shell-[\w-]+\.js$/;
@@ -155,8 +155,11 @@ describe("the shell's code unreachable", () => {
       return refuse ? route.abort('internetdisconnected') : route.fallback();
     });
     await openApp(page, { expect: 'login' });
-    // Asked for before anyone signs in, so the shell need not wait for it.
-    await expect.poll(() => fetched.length).toBeGreaterThan(0);
+    // Nothing of the shell while the login page is still getting ready.
+    expect(fetched).toEqual([]);
+    await page.getByLabel('Usuário ou e-mail').fill(demoUsers.seller.identity);
+    // Asked for while the seller types, before the sign-in.
+    await expect.poll(() => fetched.length).toBe(1);
 
     await signIn(page, 'seller', { waitForShell: false });
     const panel = page.getByRole('alert').filter({

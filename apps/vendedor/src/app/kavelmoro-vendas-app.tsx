@@ -39,10 +39,15 @@ class ShellLoadError extends Error {
 export const SHELL_LOAD_FAILED_TEXT = 'Não foi possível carregar o aplicativo. Verifique a conexão e tente novamente.';
 
 let shellModule: Promise<ShellModule> | undefined;
+/** The shell once its chunk has arrived: shown straight away, without a round through Suspense. */
+let loadedShell: typeof SalesShellComponent | undefined;
 /** Fetches the shell's chunk once; later calls share the same fetch, and a failed one is forgotten. */
 function loadShell(): Promise<ShellModule> {
   shellModule ??= import('../shell/sales-shell').then(
-    (m) => ({ default: m.SalesShell }),
+    (m) => {
+      loadedShell = m.SalesShell;
+      return { default: m.SalesShell };
+    },
     (error: unknown) => {
       shellModule = undefined;
       throw new ShellLoadError(error instanceof Error ? error.message : String(error));
@@ -145,23 +150,28 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
     };
   }, [api, platform]);
 
-  // While the login page shows, the shell is the next page: fetch it once the login page is
-  // drawn and the browser is idle (not competing with the login page's own files), rather than
-  // at sign-in. A failed fetch is forgotten and made again when the shell is shown.
+  // While the login page shows, the shell is the next page: fetch it as soon as the seller
+  // starts on the form (typing, a tap), so it arrives while the password is typed and does not
+  // compete with the login page's own files before the form is ready. A failed fetch is
+  // forgotten and made again when the shell is shown.
   const onLoginPage = !booting && session === null;
   useEffect(() => {
     if (!onLoginPage) return;
-    const fetchShell = () => void loadShell().catch(() => undefined);
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(fetchShell, { timeout: 2000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const timer = window.setTimeout(fetchShell, 200);
-    return () => window.clearTimeout(timer);
+    const events = ['pointerdown', 'keydown', 'input'] as const;
+    const stop = () => events.forEach((name) => document.removeEventListener(name, fetchShell, true));
+    const fetchShell = () => {
+      stop();
+      void loadShell().catch(() => undefined);
+    };
+    events.forEach((name) => document.addEventListener(name, fetchShell, true));
+    return stop;
   }, [onLoginPage]);
-  // A lazy component keeps its first failure, so a retry takes a fresh one.
+  // A lazy component keeps its first failure, so a retry takes a fresh one. The component is
+  // chosen once per shell (a change of type would build the shell again): the shell itself when
+  // its chunk is already here, which spares the waiting page, else the lazy one.
   const [shellAttempt, setShellAttempt] = useState(0);
-  const SalesShell = useMemo(() => lazy(loadShell), [shellAttempt]);
+  const shellKey = session ? `${session.userId}-${shellGeneration}-${shellAttempt}` : '';
+  const SalesShell = useMemo(() => loadedShell ?? lazy(loadShell), [shellKey]);
   const retryShell = useCallback(() => setShellAttempt((n) => n + 1), []);
 
   const setTheme = useCallback(
