@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { KavelmoroMobileTheme, ModalProvider } from '../ui';
-import type { NewOrderPageProps } from './page-props';
+import type { NewOrderPageProps, ShellPageProps } from './page-props';
 import { PlaceholderNewOrderPage, PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
 import type { ShellPages } from './sales-shell';
 import { SalesShell } from './sales-shell';
@@ -52,7 +52,7 @@ const plainPages: ShellPages = {
   SellerCommissionsPage: placeholderPage('Comissões'),
 };
 
-function renderShell(session: KavelmoroSession) {
+function renderShell(session: KavelmoroSession, pages: ShellPages = plainPages) {
   return render(
     <ThemeProvider theme={KavelmoroMobileTheme.light()}>
       <ModalProvider>
@@ -63,7 +63,7 @@ function renderShell(session: KavelmoroSession) {
           onLogout={vi.fn(async () => undefined)}
           themeMode="system"
           onThemeChanged={vi.fn()}
-          pages={plainPages}
+          pages={pages}
           width={400}
         />
       </ModalProvider>
@@ -124,5 +124,64 @@ describe('SalesShell', () => {
     await user.click(screen.getByRole('button', { name: 'Salvar' }));
     expect(screen.getByTestId('orders-refresh-token')).toHaveTextContent('1');
     expect(within(nav()).getByRole('button', { name: 'Pedidos' })).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+describe('SalesShell destination switch', () => {
+  // Pages that count their renders and record whether they were told they are on screen.
+  function countingPages() {
+    const renders: Record<string, number> = {};
+    const active: Record<string, boolean> = {};
+    const counted = <P extends ShellPageProps>(name: string, Page: (props: P) => React.ReactNode) => {
+      function Counted(props: P) {
+        renders[name] = (renders[name] ?? 0) + 1;
+        active[name] = props.active;
+        return Page(props);
+      }
+      return Counted;
+    };
+    const pages: ShellPages = {
+      SellerDashboardPage: counted('Início', placeholderPage('Início')),
+      SellerOrdersPage: counted('Pedidos', PlaceholderOrdersPage),
+      NewOrderPage: counted('Novo pedido', PlaceholderNewOrderPage),
+      SellerProductsPage: counted('Produtos', placeholderPage('Produtos')),
+      SellerClientsPage: counted('Clientes', placeholderPage('Clientes')),
+      SellerCommissionsPage: counted('Comissões', placeholderPage('Comissões')),
+    };
+    return { pages, renders, active };
+  }
+
+  it.each([
+    ['Pedidos', 'Início', ['Produtos', 'Clientes', 'Comissões']],
+    ['Produtos', 'Início', ['Pedidos', 'Clientes', 'Comissões']],
+  ])('choosing "%s" from "%s" renders only those two pages again', async (target, from, hidden) => {
+    const user = userEvent.setup();
+    const { pages, renders, active } = countingPages();
+    renderShell(makeSession('admin', {}), pages);
+    expect(active).toEqual({ Início: true, Pedidos: false, Produtos: false, Clientes: false, Comissões: false });
+    const before = { ...renders };
+
+    await user.click(within(nav()).getByRole('button', { name: target }));
+
+    expect(visiblePage()).toHaveTextContent(target);
+    expect(active[target]).toBe(true);
+    expect(active[from]).toBe(false);
+    for (const name of hidden) expect({ name, renders: renders[name] }).toEqual({ name, renders: before[name] });
+  });
+
+  it('a save still reloads the list and a hidden page stays untouched', async () => {
+    const user = userEvent.setup();
+    const { pages, renders } = countingPages();
+    renderShell(makeSession('admin', {}), pages);
+    await user.click(within(nav()).getByRole('button', { name: 'Pedidos' }));
+    const before = { ...renders };
+
+    await user.click(screen.getByRole('button', { name: 'Novo pedido' }));
+    await user.click(screen.getByRole('button', { name: 'Salvar' }));
+
+    expect(screen.getByTestId('orders-refresh-token')).toHaveTextContent('1');
+    for (const name of ['Início', 'Produtos', 'Clientes', 'Comissões']) {
+      expect({ name, renders: renders[name] }).toEqual({ name, renders: before[name] });
+    }
   });
 });

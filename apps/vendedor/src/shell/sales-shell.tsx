@@ -4,7 +4,7 @@
  * edit of a proposal, copy of a sale). Every page stays mounted while the session lasts.
  */
 import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
-import { useCallback, useReducer, useState, type ComponentType } from 'react';
+import { memo, useCallback, useReducer, useState, type ComponentType } from 'react';
 import type { AppPlatform } from '../platform/platform';
 import type { ThemeMode } from '../ui';
 import * as defaultPages from './destinations';
@@ -45,10 +45,33 @@ export interface SalesShellProps {
 
 export const SHELL_TITLE = 'Kavelmoro Vendedor';
 
+// Every destination stays mounted, so a switch would otherwise render all five pages again (their
+// lists hold hundreds of cards). Each page is memoised once per component, and the shell hands it
+// only stable values (the session objects, the permission flags, callbacks from useCallback), so a
+// switch renders just the two pages whose `active` changes.
+const memoisedPages = new WeakMap<ComponentType<never>, ComponentType<never>>();
+
+function memoPage<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  let cached = memoisedPages.get(Page as ComponentType<never>) as ComponentType<P> | undefined;
+  if (cached === undefined) {
+    cached = memo(Page) as unknown as ComponentType<P>;
+    memoisedPages.set(Page as ComponentType<never>, cached as ComponentType<never>);
+  }
+  return cached;
+}
+
 export function SalesShell({ api, session, platform, onLogout, themeMode, onThemeChanged, pages, width }: SalesShellProps) {
   const [permissions] = useState(() => SellerPermissions.fromSession(session));
   const [state, dispatch] = useReducer(shellReducer, initialShellState);
-  const P: ShellPages = { ...defaultPages, ...pages };
+  const given: ShellPages = { ...defaultPages, ...pages };
+  const P: ShellPages = {
+    SellerDashboardPage: memoPage(given.SellerDashboardPage),
+    SellerOrdersPage: memoPage(given.SellerOrdersPage),
+    NewOrderPage: memoPage(given.NewOrderPage),
+    SellerProductsPage: memoPage(given.SellerProductsPage),
+    SellerClientsPage: memoPage(given.SellerClientsPage),
+    SellerCommissionsPage: memoPage(given.SellerCommissionsPage),
+  };
 
   const newOrder = useCallback(() => dispatch({ type: 'newOrder' }), []);
   const showOrders = useCallback(() => dispatch({ type: 'showOrders' }), []);
