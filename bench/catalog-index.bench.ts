@@ -6,14 +6,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { CatalogIndex } from '../apps/vendedor/src/order-entry/catalog-index';
+import { stats, type Measurement } from './lib/device-measure';
 
-export interface Measurement {
-  name: string;
-  unit: 'ms';
-  median: number;
-  worst: number;
-  samples: number;
-}
 
 interface FakeClient {
   code: string;
@@ -65,13 +59,8 @@ function searchable(c: FakeClient): string {
   return [c.code, c.name, c.corporate, c.name, c.document, c.document.replace(/\D/g, ''), c.city, c.state].join(' ');
 }
 
-function stats(name: string, samples: number[]): Measurement {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { name, unit: 'ms', median: sorted[Math.floor(sorted.length / 2)]!, worst: sorted[sorted.length - 1]!, samples: samples.length };
-}
-
 /** Every prefix of each typed text, as the debounced search would see it at worst. */
-const TYPED = ['maria silva', 'padaria', 'conceicao', 'goiânia', '12.345', '4711', 'zzzz', 'auto peças ribeiro'];
+export const TYPED = ['maria silva', 'padaria', 'conceicao', 'goiânia', '12.345', '4711', 'zzzz', 'auto peças ribeiro'];
 
 export async function run(): Promise<Measurement[]> {
   const clients = fakeClients(20_000);

@@ -9,38 +9,9 @@
 import { performance } from 'node:perf_hooks';
 import { jsPDF } from 'jspdf';
 import { createNodePrinting } from '../apps/vendedor/src/platform/node/printing';
-import { fakeClients } from './catalog-index.bench';
-
-export interface Measurement {
-  name: string;
-  unit: 'ms';
-  median: number;
-  worst: number;
-  samples: number;
-}
-
-function stats(name: string, samples: number[]): Measurement {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    name,
-    unit: 'ms',
-    median: sorted[Math.floor(sorted.length / 2)]!,
-    worst: sorted[sorted.length - 1]!,
-    samples: samples.length,
-  };
-}
-
-async function time(runs: number, work: () => unknown): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
-const TYPED = ['maria silva', 'padaria', 'conceicao', 'goiânia', '12.345', '4711', 'zzzz', 'auto peças ribeiro'];
+import { fakeClients, TYPED } from './catalog-index.bench';
+import { stats, time, type Measurement } from './lib/device-measure';
+import { receiptPdf } from './lib/receipt-pdf';
 
 function plainText(): Uint8Array {
   const doc = new jsPDF({ unit: 'pt', format: 'a4' });
@@ -56,42 +27,6 @@ function plainText(): Uint8Array {
     doc.rect(18, y - 9, 560, 12);
     row++;
   }
-  return new Uint8Array(doc.output('arraybuffer'));
-}
-
-/** The same receipt page as the printing benchmark's (kept in step with it). */
-/** A 30-item receipt on a 72 mm roll page, laid out like the seller's thermal receipt. */
-function receiptPdf(): Uint8Array {
-  const width = (72 / 25.4) * 72;
-  const height = (240 / 25.4) * 72;
-  const doc = new jsPDF({ unit: 'pt', format: [width, height] });
-  let y = 14;
-  const line = (text: string, size: number, bold = false) => {
-    if (y > height - 14) {
-      doc.addPage([width, height]);
-      y = 14;
-    }
-    doc
-      .setFont('helvetica', bold ? 'bold' : 'normal')
-      .setFontSize(size)
-      .text(text, 7, y, { baseline: 'top' });
-    y += size * 1.25;
-  };
-  line('05/03/2025 09:07                 05/03/2025 08:55', 7);
-  line('MERCADO BOA VISTA 12345678000195', 9, true);
-  line('Rua das Flores 100 Centro Goiania GO', 8);
-  line('Balconista: Maria Silva        Seq.: 1042', 8);
-  line('PEDIDO', 14, true);
-  line('SEM VALOR FISCAL', 7);
-  for (let i = 1; i <= 30; i++) {
-    line(`${1000 + i}  PRODUTO DE TESTE NUMERO ${i} EMBALAGEM 12 UN`, 8.5, true);
-    line(
-      `${(i % 4) + 1} UN X        ${(i * 3.5).toFixed(2).replace('.', ',')}        ${(i * 7).toFixed(2).replace('.', ',')}`,
-      8.5,
-    );
-    y += 8;
-  }
-  line('Valor Total                         1.234,50', 11, true);
   return new Uint8Array(doc.output('arraybuffer'));
 }
 

@@ -15,35 +15,7 @@ import {
   saleFixture,
   saleItemFixture,
 } from '../apps/vendedor/test/pdf/document-fixtures';
-
-export interface Measurement {
-  name: string;
-  unit: 'ms';
-  median: number;
-  worst: number;
-  samples: number;
-}
-
-function stats(name: string, samples: number[]): Measurement {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    name,
-    unit: 'ms',
-    median: sorted[Math.floor(sorted.length / 2)]!,
-    worst: sorted[sorted.length - 1]!,
-    samples: samples.length,
-  };
-}
-
-async function time(runs: number, work: () => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
+import { stats, time, type Measurement } from './lib/device-measure';
 
 export async function run(): Promise<Measurement[]> {
   const danfe = danfeRecordsFromPrintData(danfePrintData({ items: 111 }))!;
