@@ -7,8 +7,6 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocationHistoryIcon from '@mui/icons-material/PersonPinCircleOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonIcon from '@mui/icons-material/Person';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   Avatar,
   Box,
@@ -16,12 +14,8 @@ import {
   Card,
   CardActionArea,
   Chip,
-  IconButton,
-  InputAdornment,
   Snackbar,
   Stack,
-  TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import type { KavelmoroClient } from '@kavelmoro/core';
@@ -29,6 +23,7 @@ import { useRef, useState } from 'react';
 import type { ClientsPageProps } from '../shell/page-props';
 import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
+import { SearchField } from '../ui/search-field';
 import { useAlive, useLoader } from '../ui/async';
 import { ClientSheetHost } from './client-detail-sheet';
 import { clientSubtitle, PORTFOLIO_SALES_LIMIT, portfolioClients } from './client-rules';
@@ -94,43 +89,16 @@ export function SellerClientsPage({ api, session, canCreateClients }: ClientsPag
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', maxWidth: 980, mx: 'auto' }}>
       <Stack spacing={1} sx={{ p: 1.5, pb: 1, flexShrink: 0 }}>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void reload();
+        <SearchField
+          label="Pesquisar cliente"
+          value={searchText}
+          onChange={(value) => {
+            searchRef.current = value;
+            setSearchText(value);
           }}
-        >
-          <TextField
-            label="Pesquisar cliente"
-            value={searchText}
-            onChange={(e) => {
-              searchRef.current = e.target.value;
-              setSearchText(e.target.value);
-            }}
-            fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'search', type: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title="Atualizar">
-                      <IconButton aria-label="Atualizar" edge="end" onClick={() => void reload()}>
-                        <RefreshIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+          onSubmit={() => void reload()}
+          onRefresh={() => void reload()}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
           {session.hasEmployee && (
             <Chip

@@ -8,8 +8,6 @@
  */
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import {
   Alert,
@@ -18,12 +16,8 @@ import {
   Button,
   Card,
   CircularProgress,
-  IconButton,
-  InputAdornment,
   Snackbar,
   Stack,
-  TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import type { KavelmoroProduct } from '@kavelmoro/core';
@@ -34,6 +28,7 @@ import { SellerProductCatalog, type StockBalances } from '../order-entry/product
 import type { ProductsPageProps } from '../shell/page-props';
 import { errorText, useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
+import { SearchField } from '../ui/search-field';
 import { newProduct } from './new-product-form';
 import { appendPage, balanceCircleText, firstPageHasMore, productDetails } from './product-rules';
 
@@ -206,44 +201,18 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', maxWidth: 980, mx: 'auto' }}>
       <Stack spacing={1} sx={{ p: 1.5, pb: 1, flexShrink: 0 }}>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            submitSearch();
+        <SearchField
+          label="Pesquisar produto"
+          value={search}
+          inputRef={field}
+          autoComplete="off"
+          onChange={(value) => {
+            searchRef.current = value;
+            setSearch(value);
           }}
-        >
-          <TextField
-            label="Pesquisar produto"
-            value={search}
-            inputRef={field}
-            onChange={(e) => {
-              searchRef.current = e.target.value;
-              setSearch(e.target.value);
-            }}
-            fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'search', type: 'search', autoComplete: 'off' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title="Atualizar">
-                      <IconButton aria-label="Atualizar" edge="end" onClick={() => void reload()}>
-                        <RefreshIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+          onSubmit={submitSearch}
+          onRefresh={() => void reload()}
+        />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
           {canViewStock && (
             <Button
