@@ -1,27 +1,20 @@
 // @vitest-environment jsdom
 /** The clients page against the sandbox over HTTP, as the seller and as a seller without employee. */
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { describe, expect, it, vi } from 'vitest';
+import { pageSandbox } from '../../test/page-sandbox';
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { SellerClientsPage } from './seller-clients-page';
 
-let fx: SandboxFixture;
 let seller: KavelmoroApi;
 let noEmployee: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-  noEmployee = await fx.signIn('sellerNoEmployee');
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
+const fx = pageSandbox(async (started) => {
+  seller = await started.signIn('seller');
+  noEmployee = await started.signIn('sellerNoEmployee');
 });
 
 const WAIT = { timeout: 20_000 };

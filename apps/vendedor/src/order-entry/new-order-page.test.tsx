@@ -3,11 +3,11 @@
  * The order page against a real sandbox over HTTP. Sale and product identifiers are the
  * sandbox's fixed demo records.
  */
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { pageSandbox } from '../../test/page-sandbox';
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
@@ -20,18 +20,10 @@ import { NewOrderPage } from './new-order-page';
 const PEDIDO_ABERTO = 'kvpedidosemnfe0';
 const PROPOSTA_EDITAVEL = 'kvpropostaedita';
 
-let fx: SandboxFixture;
 let api: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  api = await fx.signIn('seller');
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  fx.sandbox.faults.clear();
-  vi.restoreAllMocks();
+const fx = pageSandbox(async (started) => {
+  api = await started.signIn('seller');
 });
 
 const NONE = {

@@ -1,30 +1,22 @@
 // @vitest-environment jsdom
 /** The dashboard and the commissions page against the sandbox over HTTP. */
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { KavelmoroCommission, KavelmoroSale } from '@kavelmoro/core';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { describe, expect, it, vi } from 'vitest';
+import { pageSandbox } from '../../test/page-sandbox';
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { currentCompetence } from './commission-rules';
 import { SellerCommissionsPage } from './seller-commissions-page';
 import { SellerDashboardPage } from './seller-dashboard-page';
 
-let fx: SandboxFixture;
 let seller: KavelmoroApi;
 let noEmployee: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-  noEmployee = await fx.signIn('sellerNoEmployee');
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  fx.sandbox.faults.clear();
+const fx = pageSandbox(async (started) => {
+  seller = await started.signIn('seller');
+  noEmployee = await started.signIn('sellerNoEmployee');
 });
 
 const WAIT = { timeout: 20_000 };

@@ -1,26 +1,18 @@
 // @vitest-environment jsdom
 /** The products page and the product form against the sandbox over HTTP. */
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { describe, expect, it, vi } from 'vitest';
+import { pageSandbox } from '../../test/page-sandbox';
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { SellerProductsPage } from './seller-products-page';
 
-let fx: SandboxFixture;
 let api: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  api = await fx.signIn('seller');
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  fx.sandbox.faults.clear();
+const fx = pageSandbox(async (started) => {
+  api = await started.signIn('seller');
 });
 
 const WAIT = { timeout: 20_000 };
