@@ -5,9 +5,9 @@
  * sandbox's fault rules.
  */
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { pageSandbox } from '../../test/page-sandbox';
 import { KavelmoroMobileTheme } from '../ui/theme';
 import { answer, card, dialog, findSale, itemsLoaded, mountSheet, WAIT } from './sheet-test-kit';
 
@@ -26,18 +26,11 @@ const EMPRESA = 'kvempresa000001';
 const FISCAL_ROUTES = /^\/api\/gestao\/(fiscal\/nfe\/(validar|preparar)|nfe\/transmitir)$/;
 const ERROR_COLOUR = KavelmoroMobileTheme.light().palette.error.main;
 
-let fx: SandboxFixture;
 let seller: KavelmoroApi;
 let noNfe: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  [seller, noNfe] = await Promise.all([fx.signIn('seller'), fx.signIn('noNfe')]);
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  fx.sandbox.faults.clear();
+const fx = pageSandbox(async (started) => {
+  [seller, noNfe] = await Promise.all([started.signIn('seller'), started.signIn('noNfe')]);
 });
 
 /** Counts the requests that reach the fiscal steps of a transmission. */

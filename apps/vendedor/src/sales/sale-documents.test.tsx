@@ -3,27 +3,22 @@
  * The document buttons of the sale sheet with the real document builders: the sale and its NF-e
  * come from the sandbox over HTTP; sharing and printing go to a recording platform.
  */
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { pageSandbox } from '../../test/page-sandbox';
 import { configureDocuments } from '../documents/seller-document-service';
 import { answer, dialog, itemsLoaded, mountSheet, WAIT } from './sheet-test-kit';
 
 const PEDIDO_SEM_NFE = 'kvpedidosemnfe0'; // its client lies beyond the clients the list loads
 const VENDA_21_ITENS = 'kvvenda21itens0';
 
-let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  configureDocuments(null);
+// Registered before the sandbox's own clean-up, so it runs after the tree is unmounted.
+afterEach(() => configureDocuments(null));
+pageSandbox(async (started) => {
+  seller = await started.signIn('seller');
 });
 
 const pdfText = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes.subarray(0, 5));

@@ -2,9 +2,9 @@
 /** The orders list against a real sandbox over HTTP. */
 import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { pageSandbox } from '../../test/page-sandbox';
 import { createNodePlatform } from '../platform/node';
 import { SellerPermissions } from '../shell/seller-permissions';
 import type { OrdersPageProps } from '../shell/page-props';
@@ -13,18 +13,11 @@ import { KavelmoroMobileTheme } from '../ui/theme';
 import { SellerOrdersPage } from './seller-orders-page';
 import { WAIT } from './sheet-test-kit';
 
-let fx: SandboxFixture;
 let seller: KavelmoroApi;
 let sellerNoEmployee: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  [seller, sellerNoEmployee] = await Promise.all([fx.signIn('seller'), fx.signIn('sellerNoEmployee')]);
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  fx.sandbox.faults.clear();
+const fx = pageSandbox(async (started) => {
+  [seller, sellerNoEmployee] = await Promise.all([started.signIn('seller'), started.signIn('sellerNoEmployee')]);
 });
 
 function mount(api: KavelmoroApi, overrides: Partial<OrdersPageProps> = {}) {

@@ -4,10 +4,10 @@
  * capitals, the feminine "rejeitada", other environments) are answered by the sandbox's fault
  * rules on the NFS-e routes.
  */
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { KavelmoroApi } from '@kavelmoro/core';
-import { startSandboxFixture, type SandboxFixture } from '../../../../packages/core/test/sandbox';
+import { pageSandbox } from '../../test/page-sandbox';
 import { applyNfseAnswer, EMPTY_NFSE } from './nfse-state';
 import { answer, card, dialog, itemsLoaded, mountSheet, WAIT } from './sheet-test-kit';
 
@@ -16,17 +16,10 @@ const PEDIDO_SERVICOS = 'kvpedidoservico';
 const PEDIDO_NFSE_PROCESSANDO = 'kvpedidonfsepro';
 const ROUTE = '/api/gestao/apps/vendedor/pedidos/nfse/';
 
-let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-}, 120_000);
-afterAll(async () => fx?.stop());
-afterEach(() => {
-  cleanup();
-  fx.sandbox.faults.clear();
+const fx = pageSandbox(async (started) => {
+  seller = await started.signIn('seller');
 });
 
 /** Answers an NFS-e route with `body` instead of the ERP. */
