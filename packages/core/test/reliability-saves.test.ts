@@ -3,7 +3,7 @@
  * request identifier, and the sandbox holds the sale once. The sandbox's faults drop the
  * connection before a route acts (`drop`) or after its work is committed (`dropAfter`).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '@kavelmoro/sandbox';
 import {
   KavelmoroApiException,
@@ -11,7 +11,7 @@ import {
   type KavelmoroApi,
   type KavelmoroSaveSaleResult,
 } from '../src/index';
-import { startSandboxFixture, type SandboxFixture } from './sandbox';
+import { sandboxForFile, type SandboxFixture } from './sandbox';
 
 const CLIENT = 'kvclientefinanc';
 const PRODUCT = 'kvproduto000042';
@@ -20,11 +20,10 @@ const NO_ANSWER = 'Não foi possível conectar ao servidor Kavelmoro.';
 let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
+sandboxForFile('seller', (f, api) => {
+  fx = f;
+  seller = api;
 });
-afterAll(() => fx?.stop());
 
 function order(requestId: string) {
   return {

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoUsers, startSandbox, type FaultRule } from '@kavelmoro/sandbox';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { KavelmoroApi, memoryPlatform, type CorePlatform } from '../src/index';
 
 export type DemoRole = keyof typeof demoUsers;
@@ -104,4 +105,24 @@ export async function recordRequests<T>(
   } finally {
     globalThis.fetch = original;
   }
+}
+
+/**
+ * One sandbox for the test file and an access object signed in as `role`, handed to `ready`
+ * before the first test; the sandbox's faults are cleared after each test and it stops at the end.
+ */
+export function sandboxForFile(
+  role: DemoRole,
+  ready: (fx: SandboxFixture, api: KavelmoroApi) => void,
+  platform?: CorePlatform,
+): void {
+  let fx: SandboxFixture | undefined;
+  beforeAll(async () => {
+    fx = await startSandboxFixture();
+    ready(fx, await fx.signIn(role, platform));
+  }, 120_000);
+  afterEach(() => fx?.sandbox.faults.clear());
+  afterAll(async () => {
+    await fx?.stop();
+  });
 }

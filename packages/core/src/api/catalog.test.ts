@@ -1,7 +1,7 @@
 /** Catalogue and stock calls against the sandbox over HTTP. */
 import { ClientResponseError } from 'pocketbase';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordRequests, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import { describe, expect, it } from 'vitest';
+import { recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { TimeoutError } from './timeout';
 
@@ -18,16 +18,10 @@ const P = {
 let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-}, 120_000);
-
-afterAll(async () => {
-  await fx?.stop();
+sandboxForFile('seller', (f, api) => {
+  fx = f;
+  seller = api;
 });
-
-afterEach(() => fx.sandbox.faults.clear());
 
 const productLists = (requests: { method: string; url: URL }[]) =>
   requests

@@ -1,6 +1,6 @@
 /** Client calls against the sandbox over HTTP. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordRequests, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import { describe, expect, it } from 'vitest';
+import { recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 
 // Demo clients of the main company (see the sandbox's seed).
@@ -15,16 +15,10 @@ const C = {
 let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-}, 120_000);
-
-afterAll(async () => {
-  await fx?.stop();
+sandboxForFile('seller', (f, api) => {
+  fx = f;
+  seller = api;
 });
-
-afterEach(() => fx.sandbox.faults.clear());
 
 const clientLists = (requests: { url: URL }[]) =>
   requests.filter((r) => r.url.pathname === '/api/collections/clientes/records');
@@ -42,12 +36,10 @@ describe('listClients', () => {
   });
 
   it('with limit 0 reads every active client of the company, in pages of 500', async () => {
-    const expected = await seller.pb
-      .collection('clientes')
-      .getFullList({
-        filter: 'ativo = true && pdv_consumidor_padrao != true',
-        sort: 'nome_fantasia,nome_razao_social,id',
-      });
+    const expected = await seller.pb.collection('clientes').getFullList({
+      filter: 'ativo = true && pdv_consumidor_padrao != true',
+      sort: 'nome_fantasia,nome_razao_social,id',
+    });
     const { result, requests } = await recordRequests(() => seller.listClients({ limit: 0 }));
     expect(result.map((c) => c.id)).toEqual(expected.map((r) => r.id));
     expect(result.length).toBeGreaterThan(1000);

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectFault, recordRequests, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import { describe, expect, it } from 'vitest';
+import { injectFault, recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 
 let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-}, 120_000);
-afterAll(async () => {
-  await fx?.stop();
+sandboxForFile('seller', (f, api) => {
+  fx = f;
+  seller = api;
 });
 
 describe('goals and commissions', () => {

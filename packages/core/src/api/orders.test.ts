@@ -1,6 +1,6 @@
 /** Saving and reading orders against the sandbox over HTTP. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordRequests, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import { describe, expect, it } from 'vitest';
+import { recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { KavelmoroSaleItemDraft } from '../records/index';
 import { memoryPlatform } from '../platform';
@@ -79,16 +79,14 @@ const newSale = (requestId: string, extra: Partial<Parameters<KavelmoroApi['save
   ...extra,
 });
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller', memoryPlatform({ nowMicros: () => NOW_MICROS }));
-}, 120_000);
-
-afterAll(async () => {
-  await fx?.stop();
-});
-
-afterEach(() => fx.sandbox.faults.clear());
+sandboxForFile(
+  'seller',
+  (f, api) => {
+    fx = f;
+    seller = api;
+  },
+  memoryPlatform({ nowMicros: () => NOW_MICROS }),
+);
 
 describe('saveSale', () => {
   it('sends the order, links it to the device, reconciles commissions and reads back', async () => {

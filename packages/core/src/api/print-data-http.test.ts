@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KavelmoroProduct, KavelmoroSale, KavelmoroSaleItem } from '../records/index';
-import { injectFault, recordRequests, startSandboxFixture, type SandboxFixture } from '../../test/sandbox';
+import { injectFault, recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 
 let fx: SandboxFixture;
 let seller: KavelmoroApi;
 
-beforeAll(async () => {
-  fx = await startSandboxFixture();
-  seller = await fx.signIn('seller');
-}, 120_000);
-afterAll(async () => {
-  await fx?.stop();
+sandboxForFile('seller', (f, api) => {
+  fx = f;
+  seller = api;
 });
 
 const listAnswer = (items: unknown[]) => ({ page: 1, perPage: 500, totalItems: items.length, totalPages: 1, items });
