@@ -8,7 +8,6 @@ import { performance } from 'node:perf_hooks';
 import { CatalogIndex } from '../apps/vendedor/src/order-entry/catalog-index';
 import { stats, type Measurement } from './lib/device-measure';
 
-
 interface FakeClient {
   code: string;
   name: string;
@@ -18,7 +17,20 @@ interface FakeClient {
   state: string;
 }
 
-const FIRST = ['Maria', 'José', 'Ana', 'João', 'Antônio', 'Francisca', 'Carlos', 'Paulo', 'Lúcia', 'Márcio', 'Conceição', 'Sebastião'];
+const FIRST = [
+  'Maria',
+  'José',
+  'Ana',
+  'João',
+  'Antônio',
+  'Francisca',
+  'Carlos',
+  'Paulo',
+  'Lúcia',
+  'Márcio',
+  'Conceição',
+  'Sebastião',
+];
 const LAST = ['Silva', 'Santos', 'Oliveira', 'Souza', 'Pereira', 'Lima', 'Gonçalves', 'Araújo', 'Ribeiro', 'Magalhães'];
 const TRADE = ['Mercado', 'Padaria', 'Farmácia', 'Auto Peças', 'Distribuidora', 'Açougue', 'Bazar', 'Lanchonete'];
 const CITIES = [
@@ -88,5 +100,8 @@ export async function run(): Promise<Measurement[]> {
       }
     }
   }
-  return [stats('CatalogIndex build, 20000 clients', builds), stats('CatalogIndex search per keystroke, 20000 clients', searches)];
+  return [
+    stats('CatalogIndex build, 20000 clients', builds),
+    stats('CatalogIndex search per keystroke, 20000 clients', searches),
+  ];
 }

@@ -85,11 +85,15 @@ export interface RunningApp {
 export async function buildApp(outDir: string, apiUrl: string): Promise<void> {
   const viteBin = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: appRoot,
-      env: { ...process.env, NODE_ENV: 'production', VITE_KAVELMORO_API_URL: apiUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: appRoot,
+        env: { ...process.env, NODE_ENV: 'production', VITE_KAVELMORO_API_URL: apiUrl },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -178,7 +182,11 @@ export function withApp(): AppHandle {
   afterEach(async () => {
     const open = pages;
     pages = [];
-    for (const page of open) await page.context().close().catch(() => undefined);
+    for (const page of open)
+      await page
+        .context()
+        .close()
+        .catch(() => undefined);
   });
   afterAll(async () => {
     await running?.stop();

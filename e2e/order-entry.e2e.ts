@@ -23,7 +23,9 @@ async function uniqueEanProduct(api: KavelmoroApi): Promise<KavelmoroProduct> {
   const products = await api.sellerProductPage({});
   const counts = new Map<string, number>();
   for (const p of products) counts.set(p.ean, (counts.get(p.ean) ?? 0) + 1);
-  const found = products.find((p) => p.ean !== '' && p.presentations.length === 0 && p.quantityPromotions.length === 0 && counts.get(p.ean) === 1);
+  const found = products.find(
+    (p) => p.ean !== '' && p.presentations.length === 0 && p.quantityPromotions.length === 0 && counts.get(p.ean) === 1,
+  );
   if (!found) throw new Error('the demo data has no product with a unique EAN');
   return found;
 }
@@ -66,7 +68,11 @@ describe('order entry', () => {
     const clientSheet = page.getByRole('dialog', { name: 'Selecionar cliente' });
     await clientSheet.getByRole('textbox').fill(client!.displayName);
     await snap(page, 'client-picker');
-    await clientSheet.getByRole('list', { name: 'Resultados' }).getByRole('button', { name: client!.displayName }).first().click();
+    await clientSheet
+      .getByRole('list', { name: 'Resultados' })
+      .getByRole('button', { name: client!.displayName })
+      .first()
+      .click();
     await expect.poll(() => page.getByText(client!.displayName).first().isVisible()).toBe(true);
 
     // a product scanned by its EAN: the scanner types the code and presses Enter
@@ -115,7 +121,9 @@ describe('order entry', () => {
     await page.getByRole('button', { name: 'Salvar Pedido' }).scrollIntoViewIfNeeded();
     await snap(page, 'filled');
 
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/vendas/salvar') && r.request().method() === 'POST');
+    const answer = page.waitForResponse(
+      (r) => r.url().endsWith('/api/gestao/vendas/salvar') && r.request().method() === 'POST',
+    );
     await page.getByRole('button', { name: 'Salvar Pedido' }).click();
     const saved = (await (await answer).json()) as { id: string };
     const dialog = page.getByRole('dialog', { name: 'Pedido salvo' });
@@ -132,7 +140,14 @@ describe('order entry', () => {
     expect(sale.paymentConditionId).not.toBe('');
     expect(sale.total).toBeCloseTo(expected, 2);
     const items = await api.listSaleItems(saved.id);
-    const byKind = items.map((i) => [i.productId || i.serviceId, i.unit, i.quantity, i.unitPrice, i.discount, i.presentationId]);
+    const byKind = items.map((i) => [
+      i.productId || i.serviceId,
+      i.unit,
+      i.quantity,
+      i.unitPrice,
+      i.discount,
+      i.presentationId,
+    ]);
     expect(byKind).toEqual(
       expect.arrayContaining([
         [scanned.id, scanned.unit, 2, scanned.price, 1, ''],

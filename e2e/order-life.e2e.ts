@@ -8,7 +8,13 @@
  * Every test has its own browser context, so none depends on another's screens.
  */
 import { mkdir } from 'node:fs/promises';
-import { KavelmoroApi, memoryPlatform, type KavelmoroClient, type KavelmoroProduct, type KavelmoroSaleItem } from '@kavelmoro/core';
+import {
+  KavelmoroApi,
+  memoryPlatform,
+  type KavelmoroClient,
+  type KavelmoroProduct,
+  type KavelmoroSaleItem,
+} from '@kavelmoro/core';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoFixtures } from '../apps/sandbox/src/erp/seed/fixtures';
@@ -48,7 +54,12 @@ async function plainProducts(api: KavelmoroApi, count: number): Promise<Kavelmor
     if (p.ean !== '') codes.set(p.ean, (codes.get(p.ean) ?? 0) + 1);
   }
   const plain = products.filter(
-    (p) => p.code !== '' && p.price > 0 && p.presentations.length === 0 && p.quantityPromotions.length === 0 && codes.get(p.code) === 1,
+    (p) =>
+      p.code !== '' &&
+      p.price > 0 &&
+      p.presentations.length === 0 &&
+      p.quantityPromotions.length === 0 &&
+      codes.get(p.code) === 1,
   );
   if (plain.length < count) throw new Error('the demo data lacks plain products');
   return plain.slice(0, count);
@@ -109,7 +120,11 @@ async function pickClient(page: Page, client: KavelmoroClient): Promise<void> {
   await page.getByRole('button', { name: /Selecione o cliente/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Selecionar cliente' });
   await sheet.getByRole('textbox').fill(client.displayName);
-  await sheet.getByRole('list', { name: 'Resultados' }).getByRole('button', { name: client.displayName }).first().click();
+  await sheet
+    .getByRole('list', { name: 'Resultados' })
+    .getByRole('button', { name: client.displayName })
+    .first()
+    .click();
   await expect.poll(() => sheet.count()).toBe(0);
   await page.getByText(client.displayName).first().waitFor();
 }
@@ -128,7 +143,9 @@ async function scanProduct(page: Page, product: KavelmoroProduct): Promise<void>
 
 /** Presses the save button and returns the id the backend answered, after the saved dialog. */
 async function save(page: Page, button: string, dialogTitle: string, total: number): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/vendas/salvar') && r.request().method() === 'POST');
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/gestao/vendas/salvar') && r.request().method() === 'POST',
+  );
   await page.getByRole('button', { name: button }).click();
   const response = await answer;
   expect(response.status()).toBe(200);
@@ -166,7 +183,9 @@ describe('a proposal from start to copy', () => {
   it('a seller takes a proposal, finds it, edits it and copies it', async () => {
     const api = await sellerApi();
     const [first, second] = await plainProducts(api, 2);
-    const client = (await api.listClients({ limit: 0 })).find((c) => c.id !== demoFixtures.clienteRejeicao && c.displayName !== '')!;
+    const client = (await api.listClients({ limit: 0 })).find(
+      (c) => c.id !== demoFixtures.clienteRejeicao && c.displayName !== '',
+    )!;
 
     const page = await app.newPage({ viewport: PHONE });
     const errors: Error[] = [];
@@ -382,7 +401,9 @@ describe('orders with bad data', () => {
     await sheet.getByRole('button', { name: 'Gerar NF-e' }).click();
     const generated = page.getByRole('dialog', { name: 'NF-e gerada' });
     await generated.waitFor({ timeout: 30_000 });
-    expect(await generated.textContent()).toContain('A nota foi vinculada ao Pedido. A transmissão para a SEFAZ somente ocorre quando você clicar em Emitir NF-e.');
+    expect(await generated.textContent()).toContain(
+      'A nota foi vinculada ao Pedido. A transmissão para a SEFAZ somente ocorre quando você clicar em Emitir NF-e.',
+    );
     await generated.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => generated.count()).toBe(0);
 
@@ -398,7 +419,9 @@ describe('orders with bad data', () => {
     // The list names the NF-e's status on the card.
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
-    await expect.poll(() => saleCard(page, `Pedido ${code}`).textContent(), { timeout: 30_000 }).toMatch(/NF-e \d+ • Rejeitada/);
+    await expect
+      .poll(() => saleCard(page, `Pedido ${code}`).textContent(), { timeout: 30_000 })
+      .toMatch(/NF-e \d+ • Rejeitada/);
   });
 
   it('an order whose NF-e was rejected before: "Revalidar e emitir novamente" sends it again and it is rejected again', async () => {
@@ -439,7 +462,12 @@ describe('orders with bad data', () => {
     const message = (await failed.locator('.MuiDialogContent-root').innerText()).trim();
     expect(message.split('\n')[0]).toBe('A NF-e possui pendências de validação.');
     expect(message).toMatch(problem);
-    expect(message.split('\n').slice(1).every((line) => line.startsWith('• '))).toBe(true);
+    expect(
+      message
+        .split('\n')
+        .slice(1)
+        .every((line) => line.startsWith('• ')),
+    ).toBe(true);
     await snap(page, `validation-${saleId}`);
     await failed.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => failed.count()).toBe(0);

@@ -39,9 +39,17 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a wrong password', { identity: demoUsers.seller.identity, password: 'senha-errada' }, 'Usuário ou senha inválidos.'],
+    [
+      'a wrong password',
+      { identity: demoUsers.seller.identity, password: 'senha-errada' },
+      'Usuário ou senha inválidos.',
+    ],
     ['an inactive user', demoUsers.inactive, 'Este usuário está bloqueado.'],
-    ['a user without access to the app', demoUsers.noAccess, 'Seu usuário não possui autorização para acessar o App Vendedor.'],
+    [
+      'a user without access to the app',
+      demoUsers.noAccess,
+      'Seu usuário não possui autorização para acessar o App Vendedor.',
+    ],
   ])('%s stays on the login page with its message', async (_name, user, message) => {
     const page = await app.newPage({ viewport: PHONE });
     await openApp(page, { expect: 'login' });
@@ -173,6 +181,8 @@ describe('signing out', () => {
     await signOut(page);
     await signIn(page, 'admin');
     expect(await page.getByRole('button', { name: 'Minha conta' }).textContent()).toBe('A');
-    expect(await mainNavigation(page).getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe('page');
+    expect(await mainNavigation(page).getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe(
+      'page',
+    );
   });
 });

@@ -90,7 +90,9 @@ async function main() {
   const width = Math.max(...Object.keys(demoUsers).map((role) => role.length));
   console.log('');
   console.log(`  App Vendedor:  ${appUrl}`);
-  console.log(`  Sandbox ERP:   ${sandbox.url}  (dados em ${path.relative(root, sandbox.dataDir) || sandbox.dataDir}${options.reset ? ', recriados' : ''})`);
+  console.log(
+    `  Sandbox ERP:   ${sandbox.url}  (dados em ${path.relative(root, sandbox.dataDir) || sandbox.dataDir}${options.reset ? ', recriados' : ''})`,
+  );
   console.log('');
   console.log('  Acessos de demonstração (usuário / senha):');
   for (const [role, user] of Object.entries(demoUsers)) {

@@ -94,4 +94,3 @@ export interface ErpModule {
   /** Registers the /api/gestao/ routes. */
   registerRoutes(app: Hono, ctx: SandboxContext): void;
 }
-

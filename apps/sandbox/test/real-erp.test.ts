@@ -21,13 +21,11 @@ describe('the sandbox with its demo ERP', () => {
     await pb.collection('users').authWithPassword(demoUsers.seller.identity, demoUsers.seller.password);
     const company = pb.authStore.record!.empresa as string;
     expect((await pb.collection('empresas').getOne(company)).id).toBe(company);
-    const products = await pb
-      .collection('produtos')
-      .getList(1, 100, {
-        filter: pb.filter('empresa = {:c} && ativo = true', { c: company }),
-        sort: 'nome,id',
-        skipTotal: true,
-      });
+    const products = await pb.collection('produtos').getList(1, 100, {
+      filter: pb.filter('empresa = {:c} && ativo = true', { c: company }),
+      sort: 'nome,id',
+      skipTotal: true,
+    });
     expect(products.items.length).toBe(100);
     const other = await pb.collection('produtos').getFullList({ filter: 'empresa != ""' });
     expect(other.every((p) => p.empresa === company)).toBe(true);

@@ -70,7 +70,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): CorePlatfor
 
 /** Uniform secure random integer in [0, bound) from Web Crypto (browser, WebView and Node). */
 export function secureRandomInt(bound: number): number {
-  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32) throw new RangeError('bound must be an integer in 1..2^32');
+  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32)
+    throw new RangeError('bound must be an integer in 1..2^32');
   const limit = Math.floor(2 ** 32 / bound) * bound;
   const buf = new Uint32Array(1);
   for (;;) {

@@ -47,20 +47,30 @@ export function reconcileCommissions(db: Database, empresa: string, now: Date, n
     for (const tipo of ['produto', 'servico'] as const) {
       if (byKind[tipo] <= 0) continue;
       const base = subtotal > 0 ? cents((total * byKind[tipo]) / subtotal) : 0;
-      const rate = Number(tipo === 'servico' ? employee.comissao_servico_percentual : employee.comissao_percentual) || 0;
+      const rate =
+        Number(tipo === 'servico' ? employee.comissao_servico_percentual : employee.comissao_percentual) || 0;
       if (rate <= 0) continue;
       const key = `${String(sale.id)}|${tipo}`;
       wanted.add(key);
       const fields = {
-        empresa, funcionario: employeeId, venda: sale.id, tipo, competencia: competenceOf(sale.data_emissao),
-        base_valor: base, taxa_percentual: rate, valor: cents((base * rate) / 100), data_referencia: sale.data_emissao,
+        empresa,
+        funcionario: employeeId,
+        venda: sale.id,
+        tipo,
+        competencia: competenceOf(sale.data_emissao),
+        base_valor: base,
+        taxa_percentual: rate,
+        valor: cents((base * rate) / 100),
+        data_referencia: sale.data_emissao,
       };
       const old = existing.get(key);
       if (!old) {
         insertRow(db, 'comissoes', { id: newId(), ...fields, status: 'prevista' }, nowText);
         result.criadas++;
       } else if (String(old.status) === 'prevista') {
-        const changed = (Object.keys(fields) as (keyof typeof fields)[]).some((k) => String(old[k]) !== String(fields[k]));
+        const changed = (Object.keys(fields) as (keyof typeof fields)[]).some(
+          (k) => String(old[k]) !== String(fields[k]),
+        );
         if (changed) {
           updateRow(db, 'comissoes', String(old.id), fields, nowText);
           result.atualizadas++;

@@ -5,7 +5,9 @@
 
 /** Capitals, then only 0-9 and A-Z kept. */
 export function normalizeDocument(text: string): string {
-  return String(text ?? '').toUpperCase().replace(/[^0-9A-Z]/g, '');
+  return String(text ?? '')
+    .toUpperCase()
+    .replace(/[^0-9A-Z]/g, '');
 }
 
 function mod11Digit(values: number[], weights: number[]): number {

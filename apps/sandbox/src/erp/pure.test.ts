@@ -51,7 +51,14 @@ describe('NF-e access key', () => {
   });
 
   it('builds 44 digits whose last one verifies, and any changed digit breaks it', () => {
-    const key = buildAccessKey({ cUF: '35', issuedAt: new Date('2025-03-10T12:00:00Z'), cnpj: '11.222.333/0001-81', series: 1, number: 1234, code: '12345678' });
+    const key = buildAccessKey({
+      cUF: '35',
+      issuedAt: new Date('2025-03-10T12:00:00Z'),
+      cnpj: '11.222.333/0001-81',
+      series: 1,
+      number: 1234,
+      code: '12345678',
+    });
     expect(key).toMatch(/^35250311222333000181550010000012341123456780?\d$/);
     expect(key).toHaveLength(44);
     expect(isValidAccessKey(key)).toBe(true);
@@ -79,17 +86,33 @@ describe('sale totals and discount limit', () => {
   it('applies the seller limit as the app does', () => {
     const at = (d: number) => computeSaleTotals([{ quantidade: 1, valor_unitario: 100, desconto: 0 }], d, 0);
     expect(discountProblem(at(10), true, 10)).toBeNull();
-    expect(discountProblem(at(10.02), true, 10)).toBe('O desconto de 10.02% ultrapassa o limite de 10.00% do seu usuário.');
+    expect(discountProblem(at(10.02), true, 10)).toBe(
+      'O desconto de 10.02% ultrapassa o limite de 10.00% do seu usuário.',
+    );
     expect(discountProblem(at(1), false, 10)).toBe('Seu usuário não possui permissão para conceder desconto.');
   });
 });
 
 describe('fiscal validation', () => {
   const client = {
-    cpf_cnpj: '11222333000181', nome_razao_social: 'Cliente', logradouro: 'Rua A', numero: '1', bairro: 'Centro',
-    cidade: 'São Paulo', uf: 'SP', cep: '01310-100',
+    cpf_cnpj: '11222333000181',
+    nome_razao_social: 'Cliente',
+    logradouro: 'Rua A',
+    numero: '1',
+    bairro: 'Centro',
+    cidade: 'São Paulo',
+    uf: 'SP',
+    cep: '01310-100',
   };
-  const item = { numero_item: 1, descricao: 'Arroz', ncm: '10063021', cfop: '5102', quantidade: 2, valor_unitario: 5, total: 10 };
+  const item = {
+    numero_item: 1,
+    descricao: 'Arroz',
+    ncm: '10063021',
+    cfop: '5102',
+    quantidade: 2,
+    valor_unitario: 5,
+    total: 10,
+  };
   const nota = { valor_produtos: 10, valor_desconto: 1, valor_frete: 0, total: 9 };
 
   it('accepts consistent data', () => {
@@ -97,7 +120,12 @@ describe('fiscal validation', () => {
   });
 
   it('lists every problem: document, address, NCM, CFOP, totals', () => {
-    const erros = validateNfe({ ...nota, total: 50 }, [{ ...item, ncm: '123', cfop: '1102' }], { ...client, cpf_cnpj: '11222333000182', logradouro: '', cep: '' });
+    const erros = validateNfe({ ...nota, total: 50 }, [{ ...item, ncm: '123', cfop: '1102' }], {
+      ...client,
+      cpf_cnpj: '11222333000182',
+      logradouro: '',
+      cep: '',
+    });
     expect(erros).toEqual([
       'CPF/CNPJ do destinatário inválido: 11222333000182.',
       'Endereço do destinatário incompleto: logradouro.',
@@ -113,10 +141,35 @@ describe('XML signature', () => {
   it('signs with xml-crypto and the fast path alike, and both verify; a changed amount does not', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kv-cert-'));
     const material = signingMaterial(dir);
-    const key = buildAccessKey({ cUF: '35', issuedAt: new Date(), cnpj: '11222333000181', series: 1, number: 7, code: '87654321' });
+    const key = buildAccessKey({
+      cUF: '35',
+      issuedAt: new Date(),
+      cnpj: '11222333000181',
+      series: 1,
+      number: 7,
+      code: '87654321',
+    });
     const xml = buildNfeXml({
-      nota: { numero: 7, serie: '1', ambiente: 'homologacao', total: 10, valor_produtos: 10, info_complementar: 'Tom & "Jerry" <ok>' },
-      itens: [{ codigo_produto: '0042', descricao: "Água 'mineral'", ncm: '22011000', cfop: '5102', unidade: 'UN', quantidade: 1, valor_unitario: 10, total: 10 }],
+      nota: {
+        numero: 7,
+        serie: '1',
+        ambiente: 'homologacao',
+        total: 10,
+        valor_produtos: 10,
+        info_complementar: 'Tom & "Jerry" <ok>',
+      },
+      itens: [
+        {
+          codigo_produto: '0042',
+          descricao: "Água 'mineral'",
+          ncm: '22011000',
+          cfop: '5102',
+          unidade: 'UN',
+          quantidade: 1,
+          valor_unitario: 10,
+          total: 10,
+        },
+      ],
       issuer: { cnpj: '11222333000181', razao_social: 'Emitente & Cia', uf: 'SP', crt: '3' },
       client: { cpf_cnpj: '52998224725', nome_razao_social: 'Fulano', uf: 'SP' },
       accessKey: key,
@@ -151,7 +204,17 @@ describe('demo data helpers', () => {
     expect(lookupCnpj('11.222.333/0001-82')).toMatchObject({ ok: false, status: 400 });
     expect(lookupCnpj(makeCnpj('999999990001'))).toMatchObject({ ok: false, status: 404 });
     expect(Object.keys(demoUsers).sort()).toEqual(
-      ['admin', 'blockedCompany', 'discountLimited', 'inactive', 'noAccess', 'noNfe', 'otherCompany', 'seller', 'sellerNoEmployee'].sort(),
+      [
+        'admin',
+        'blockedCompany',
+        'discountLimited',
+        'inactive',
+        'noAccess',
+        'noNfe',
+        'otherCompany',
+        'seller',
+        'sellerNoEmployee',
+      ].sort(),
     );
   });
 });

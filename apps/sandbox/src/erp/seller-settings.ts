@@ -6,8 +6,15 @@ import type { Database } from 'better-sqlite3';
 import { findRow, type Row } from './store';
 
 export const SELLER_FLAGS = [
-  'acessar', 'emitir_nfe', 'cadastrar_clientes', 'cadastrar_produtos', 'visualizar_estoque', 'criar_proposta',
-  'criar_pedido', 'alterar_preco', 'dar_desconto',
+  'acessar',
+  'emitir_nfe',
+  'cadastrar_clientes',
+  'cadastrar_produtos',
+  'visualizar_estoque',
+  'criar_proposta',
+  'criar_pedido',
+  'alterar_preco',
+  'dar_desconto',
 ] as const;
 
 export type SellerFlag = (typeof SELLER_FLAGS)[number];
@@ -17,8 +24,16 @@ export interface SellerSettings extends Record<SellerFlag, boolean> {
 }
 
 export const DEFAULT_SELLER_SETTINGS: SellerSettings = {
-  acessar: true, emitir_nfe: true, cadastrar_clientes: true, cadastrar_produtos: true, visualizar_estoque: true,
-  criar_proposta: true, criar_pedido: true, alterar_preco: true, dar_desconto: true, max_desconto_percentual: 10,
+  acessar: true,
+  emitir_nfe: true,
+  cadastrar_clientes: true,
+  cadastrar_produtos: true,
+  visualizar_estoque: true,
+  criar_proposta: true,
+  criar_pedido: true,
+  alterar_preco: true,
+  dar_desconto: true,
+  max_desconto_percentual: 10,
 };
 
 /** What a refusal of each action says. */

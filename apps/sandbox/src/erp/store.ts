@@ -121,8 +121,8 @@ export function findRows(db: Database, name: string, where: Row, orderBy = 'id')
   for (const k of keys) if (!(k in def.fields) && k !== 'id') throw new Error(`Unknown field ${k}`);
   const clause = keys.length ? `WHERE ${keys.map((k) => `"${k}" = ?`).join(' AND ')}` : '';
   const values = keys.map((k) => (k === 'id' ? String(where[k]) : encodeValue(def.fields[k], where[k])));
-  return (db.prepare(`SELECT * FROM "${name}" ${clause} ORDER BY ${orderBy}`).all(values) as Row[]).map(
-    (r) => decodeRow(name, r)!,
+  return (db.prepare(`SELECT * FROM "${name}" ${clause} ORDER BY ${orderBy}`).all(values) as Row[]).map((r) =>
+    decodeRow(name, r)!,
   );
 }
 
@@ -135,10 +135,16 @@ export function createTables(db: Database, defs: readonly CollectionDef[]): void
   for (const def of defs) {
     const cols = Object.entries(def.fields).map(([f, d]) => {
       const { type, multiple } = fieldType(d);
-      const sql = multiple || type === 'json' || type === 'text' || type === 'date' || type === 'relation' || type === 'file'
-        ? "TEXT NOT NULL DEFAULT ''" : type === 'number' ? 'REAL NOT NULL DEFAULT 0' : 'INTEGER NOT NULL DEFAULT 0';
+      const sql =
+        multiple || type === 'json' || type === 'text' || type === 'date' || type === 'relation' || type === 'file'
+          ? "TEXT NOT NULL DEFAULT ''"
+          : type === 'number'
+            ? 'REAL NOT NULL DEFAULT 0'
+            : 'INTEGER NOT NULL DEFAULT 0';
       return `"${f}" ${sql}`;
     });
-    db.exec(`CREATE TABLE IF NOT EXISTS "${def.name}" (id TEXT PRIMARY KEY, created TEXT, updated TEXT, ${cols.join(', ')})`);
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS "${def.name}" (id TEXT PRIMARY KEY, created TEXT, updated TEXT, ${cols.join(', ')})`,
+    );
   }
 }

@@ -7,17 +7,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocationHistoryIcon from '@mui/icons-material/PersonPinCircleOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Chip,
-  Snackbar,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, Card, CardActionArea, Chip, Snackbar, Stack, Typography } from '@mui/material';
 import type { KavelmoroClient } from '@kavelmoro/core';
 import { useRef, useState } from 'react';
 import type { ClientsPageProps } from '../shell/page-props';

@@ -18,7 +18,15 @@ import {
 type Promo = Record<string, unknown>;
 
 function product(promotions: Promo[] = [], extra: Partial<ConstructorParameters<typeof KavelmoroProduct>[0]> = {}) {
-  return new KavelmoroProduct({ id: 'p1', code: '42', name: 'Café', unit: 'UN', price: 10, quantityPromotions: promotions, ...extra });
+  return new KavelmoroProduct({
+    id: 'p1',
+    code: '42',
+    name: 'Café',
+    unit: 'UN',
+    price: 10,
+    quantityPromotions: promotions,
+    ...extra,
+  });
 }
 
 function lineAt(quantity: number, promotions: Promo[]): CartLine {
@@ -39,12 +47,33 @@ describe('applyPromotion', () => {
     ['below every threshold', tiers, 4, 10, null],
     ['at the lower threshold', tiers, 5, 9.5, tiers[1]],
     ['past both thresholds: the higher one', tiers, 12, 9, tiers[0]],
-    ['equal thresholds: the later one', [{ quantidade: 5, valor: 8 }, { quantidade: 5, valor: 7 }], 5, 7, { quantidade: 5, valor: 7 }],
+    [
+      'equal thresholds: the later one',
+      [
+        { quantidade: 5, valor: 8 },
+        { quantidade: 5, valor: 7 },
+      ],
+      5,
+      7,
+      { quantidade: 5, valor: 7 },
+    ],
     ['package: one package', [pack], 6, 5, pack],
     ['package: two packages', [pack], 12, 5, pack],
     ['package: not a multiple', [pack], 7, 10, null],
-    ['package not a multiple falls back to a tier', [pack, { quantidade: 3, valor: 9.9 }], 7, 9.9, { quantidade: 3, valor: 9.9 }],
-    ['package read from text members', [{ tipo: 'pacote_total', quantidade: '6', valor: '30,0' }], 18, 5, { tipo: 'pacote_total', quantidade: '6', valor: '30,0' }],
+    [
+      'package not a multiple falls back to a tier',
+      [pack, { quantidade: 3, valor: 9.9 }],
+      7,
+      9.9,
+      { quantidade: 3, valor: 9.9 },
+    ],
+    [
+      'package read from text members',
+      [{ tipo: 'pacote_total', quantidade: '6', valor: '30,0' }],
+      18,
+      5,
+      { tipo: 'pacote_total', quantidade: '6', valor: '30,0' },
+    ],
     ['threshold 0 never applies', [{ quantidade: 0, valor: 1 }], 3, 10, null],
     ['negative value never applies', [{ quantidade: 1, valor: -1 }], 3, 10, null],
     ['value 0 applies', [{ quantidade: 2, valor: 0 }], 3, 0, { quantidade: 2, valor: 0 }],
@@ -101,7 +130,13 @@ describe('adding a product', () => {
 
   it('drops the name of a presentation without id and falls back to factor 1 and the product unit', () => {
     const line = productLine(p, presentations[1]!);
-    expect(line).toMatchObject({ presentationId: '', presentationName: '', unit: 'UN', conversionFactor: 1, unitPrice: 0 });
+    expect(line).toMatchObject({
+      presentationId: '',
+      presentationName: '',
+      unit: 'UN',
+      conversionFactor: 1,
+      unitPrice: 0,
+    });
   });
 
   it('applies promotions against the line quantity in its own unit', () => {
@@ -113,9 +148,17 @@ describe('adding a product', () => {
 
 describe('applyLineEdit', () => {
   const promotions = [{ quantidade: 5, valor: 8 }];
-  const edit = (line: CartLine, fields: Partial<{ quantity: string; price: string; note: string; discount: string }>, rights = ALL) => {
+  const edit = (
+    line: CartLine,
+    fields: Partial<{ quantity: string; price: string; note: string; discount: string }>,
+    rights = ALL,
+  ) => {
     const initialPrice = line.unitPrice.toFixed(2).replace('.', ',');
-    applyLineEdit(line, { quantity: '1', price: initialPrice, initialPrice, note: '', discount: '0', ...fields }, rights);
+    applyLineEdit(
+      line,
+      { quantity: '1', price: initialPrice, initialPrice, note: '', discount: '0', ...fields },
+      rights,
+    );
   };
 
   it.each([
@@ -194,12 +237,21 @@ describe('totals', () => {
 });
 
 describe('discount limit', () => {
-  const gross100 = (lineDiscount: number) => [new CartLine({ product: product(), quantity: 10, unitPrice: 10, discount: lineDiscount })];
+  const gross100 = (lineDiscount: number) => [
+    new CartLine({ product: product(), quantity: 10, unitPrice: 10, discount: lineDiscount }),
+  ];
   it.each([
     ['no discount', 0, 0, 10, true, null],
     ['exactly the maximum', 10, 0, 10, true, null],
     ['just over the maximum', 10, 0.02, 10, true, 'O desconto de 10.02% ultrapassa o limite de 10.00% do seu usuário.'],
-    ['line and general discounts add up', 5, 7.5, 10, true, 'O desconto de 12.50% ultrapassa o limite de 10.00% do seu usuário.'],
+    [
+      'line and general discounts add up',
+      5,
+      7.5,
+      10,
+      true,
+      'O desconto de 12.50% ultrapassa o limite de 10.00% do seu usuário.',
+    ],
     ['without the right', 1, 0, 10, false, NO_DISCOUNT_PERMISSION],
     ['without the right, general discount only', 0, 1, 10, false, NO_DISCOUNT_PERMISSION],
     ['without the right and no discount', 0, 0, 0, false, null],
@@ -237,7 +289,13 @@ describe('lineToDraft', () => {
 
   it('maps a service line without product id and without promotion', () => {
     const draft = lineToDraft(serviceLine(new KavelmoroService({ id: 's1', name: 'Frete', price: 20 }))).toApi();
-    expect(draft).toMatchObject({ tipo: 'servico', produto: '', servico: 's1', descricao: 'Frete', promocao_aplicada: null });
+    expect(draft).toMatchObject({
+      tipo: 'servico',
+      produto: '',
+      servico: 's1',
+      descricao: 'Frete',
+      promocao_aplicada: null,
+    });
   });
 });
 

@@ -166,7 +166,14 @@ function present(value: unknown): boolean {
 export function productLine(product: KavelmoroProduct, presentation: LooseMap | null): CartLine {
   let line: CartLine;
   if (presentation === null) {
-    line = new CartLine({ product, quantity: 1, unitPrice: product.price, discount: 0, unit: product.unit, conversionFactor: 1 });
+    line = new CartLine({
+      product,
+      quantity: 1,
+      unitPrice: product.price,
+      discount: 0,
+      unit: product.unit,
+      conversionFactor: 1,
+    });
   } else {
     const id = present(presentation['id']) ? kvText(presentation['id']) : '';
     const factor = kvNumber(presentation['fator']);

@@ -135,7 +135,8 @@ export class CatalogPickerState<T> {
     const { options, index } = this;
     const exact = index.exact(q);
     const local = index.search(q);
-    const remote = q !== '' && options.remoteSearch !== undefined && (options.remoteFirst === true || local.length === 0);
+    const remote =
+      q !== '' && options.remoteSearch !== undefined && (options.remoteFirst === true || local.length === 0);
 
     if (!remote && submit && options.codesOf && exact.length === 1) {
       this.select(exact[0]!);
@@ -182,7 +183,10 @@ export class CatalogPickerState<T> {
   /** The backend search for `query`, shared while it runs; at most 14 s. */
   request(query: string): Promise<readonly T[]> {
     if (this.pending && this.pending.query === query) return this.pending.promise;
-    const promise = withTimeout(Promise.resolve().then(() => this.options.remoteSearch!(query)), REMOTE_TIMEOUT_MS);
+    const promise = withTimeout(
+      Promise.resolve().then(() => this.options.remoteSearch!(query)),
+      REMOTE_TIMEOUT_MS,
+    );
     const entry = { query, promise };
     this.pending = entry;
     const forget = () => {

@@ -23,10 +23,14 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-const product = (id: string, name: string, ean = '', code = id) => new KavelmoroProduct({ id, name, ean, code, unit: 'UN', price: 1 });
-const products = (n: number, prefix = 'Item') => Array.from({ length: n }, (_, i) => product(`${prefix}${i}`, `${prefix} ${i}`));
+const product = (id: string, name: string, ean = '', code = id) =>
+  new KavelmoroProduct({ id, name, ean, code, unit: 'UN', price: 1 });
+const products = (n: number, prefix = 'Item') =>
+  Array.from({ length: n }, (_, i) => product(`${prefix}${i}`, `${prefix} ${i}`));
 
-function productOptions(overrides: Partial<CatalogPickerOptions<KavelmoroProduct>> = {}): CatalogPickerOptions<KavelmoroProduct> {
+function productOptions(
+  overrides: Partial<CatalogPickerOptions<KavelmoroProduct>> = {},
+): CatalogPickerOptions<KavelmoroProduct> {
   return {
     kind: 'produto',
     title: 'Adicionar produto',
@@ -93,25 +97,30 @@ describe('CatalogPicker', () => {
     expect(screen.getByText('Arroz integral')).toBeInTheDocument();
   });
 
-  it.each([['Enter'], ['NumpadEnter']])('a scanned code with one backend match is picked at once (%s)', async (code) => {
-    const match = product('7', 'Café', '7891000100103');
-    const remoteSearch = vi.fn(async () => [match, product('8', 'Café 7891000100103 outro', '', '8')]);
-    const { field, onDone } = open(productOptions({ remoteSearch }));
-    type(field, '7891000100103');
-    enter(field, code);
-    await settle();
-    expect(onDone).toHaveBeenCalledTimes(1);
-    expect(onDone).toHaveBeenCalledWith(match);
-    // a late debounce or a second Enter does nothing more
-    enter(field);
-    await act(async () => vi.advanceTimersByTime(1000));
-    expect(onDone).toHaveBeenCalledTimes(1);
-  });
+  it.each([['Enter'], ['NumpadEnter']])(
+    'a scanned code with one backend match is picked at once (%s)',
+    async (code) => {
+      const match = product('7', 'Café', '7891000100103');
+      const remoteSearch = vi.fn(async () => [match, product('8', 'Café 7891000100103 outro', '', '8')]);
+      const { field, onDone } = open(productOptions({ remoteSearch }));
+      type(field, '7891000100103');
+      enter(field, code);
+      await settle();
+      expect(onDone).toHaveBeenCalledTimes(1);
+      expect(onDone).toHaveBeenCalledWith(match);
+      // a late debounce or a second Enter does nothing more
+      enter(field);
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(onDone).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a code shared by two products lists both with the message and keeps the text', async () => {
     const a = product('7', 'Café A', '789');
     const b = product('8', 'Café B', '789');
-    const { field, onDone } = open(productOptions({ remoteSearch: async () => [a, b, product('9', 'Outro 789', '', '9')] }));
+    const { field, onDone } = open(
+      productOptions({ remoteSearch: async () => [a, b, product('9', 'Outro 789', '', '9')] }),
+    );
     type(field, '789');
     enter(field);
     await settle();
@@ -134,7 +143,9 @@ describe('CatalogPicker', () => {
     await act(async () => vi.advanceTimersByTime(13_999));
     expect(screen.queryByText(/Consulta demorada/)).toBeNull();
     await act(async () => vi.advanceTimersByTime(1));
-    expect(screen.getByText('Consulta demorada ou indisponível. Pressione Enter para tentar novamente.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Consulta demorada ou indisponível. Pressione Enter para tentar novamente.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Arroz')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     enter(field);

@@ -137,7 +137,16 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
       <Box
         role="dialog"
         aria-label={options.title}
-        sx={{ p: '14px', pb: `${14 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 1, height: '100%', minHeight: 0, boxSizing: 'border-box' }}
+        sx={{
+          p: '14px',
+          pb: `${14 + keyboard}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          height: '100%',
+          minHeight: 0,
+          boxSizing: 'border-box',
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }} noWrap>
@@ -161,7 +170,11 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
           }}
           onKeyDown={onKeyDown}
           slotProps={{
-            htmlInput: { enterKeyHint: 'search', autoComplete: 'off', 'aria-label': options.codesOf ? 'Código de barras ou produto' : 'Pesquisar' },
+            htmlInput: {
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+              'aria-label': options.codesOf ? 'Código de barras ou produto' : 'Pesquisar',
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -188,7 +201,12 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
           }}
         />
         {options.onStock && (
-          <Button variant="outlined" disabled={view.stockBusy} onClick={() => void state.loadStock()} sx={{ alignSelf: 'flex-start' }}>
+          <Button
+            variant="outlined"
+            disabled={view.stockBusy}
+            onClick={() => void state.loadStock()}
+            sx={{ alignSelf: 'flex-start' }}
+          >
             {view.stockBusy ? 'Consultando estoque...' : 'Consultar estoque'}
           </Button>
         )}
@@ -220,7 +238,10 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
           ))}
           {view.hasMore && (
             <ListItemButton disabled={view.busy} onClick={() => void state.loadMore()}>
-              <ListItemText primary="Carregar mais produtos" slotProps={{ primary: { color: 'primary', sx: { fontWeight: 600 } } }} />
+              <ListItemText
+                primary="Carregar mais produtos"
+                slotProps={{ primary: { color: 'primary', sx: { fontWeight: 600 } } }}
+              />
             </ListItemButton>
           )}
         </List>

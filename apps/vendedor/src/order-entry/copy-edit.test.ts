@@ -34,7 +34,9 @@ const client = new KavelmoroClient({ id: 'c1', tradeName: 'Mercado' });
 /** The four calls the loads make, answered from memory. */
 function fakeApi(sale: KavelmoroSaleFields, items: KavelmoroSaleItemFields[], products: KavelmoroProduct[] = [coffee]) {
   const api = {
-    getSale: vi.fn(async () => new KavelmoroSale({ id: 's1', clientId: 'c1', stage: 'proposta', status: 'rascunho', ...sale })),
+    getSale: vi.fn(
+      async () => new KavelmoroSale({ id: 's1', clientId: 'c1', stage: 'proposta', status: 'rascunho', ...sale }),
+    ),
     listSaleItems: vi.fn(async () => items.map((i) => new KavelmoroSaleItem(i))),
     sellerClientById: vi.fn(async (id: string) => (id === 'c1' ? client : null)),
     sellerProductById: vi.fn(async (id: string) => products.find((p) => p.id === id) ?? null),
@@ -49,7 +51,15 @@ const context: LoadContext = {
   paymentConditions: [new KavelmoroOption({ id: '30d', label: '30 dias' })],
 };
 
-const productItem: KavelmoroSaleItemFields = { productId: 'p1', description: 'Café', unit: 'UN', quantity: 10, unitPrice: 8, basePrice: 10, appliedPromotion: { quantidade: 10, valor: 8 } };
+const productItem: KavelmoroSaleItemFields = {
+  productId: 'p1',
+  description: 'Café',
+  unit: 'UN',
+  quantity: 10,
+  unitPrice: 8,
+  basePrice: 10,
+  appliedPromotion: { quantidade: 10, valor: 8 },
+};
 
 afterEach(() => vi.useRealTimers());
 
@@ -63,10 +73,10 @@ describe('loadEdit', () => {
   });
 
   it('loads an open proposal with its stored prices and promotion', async () => {
-    const api = fakeApi({ paymentMethodId: 'pix', paymentConditionId: 'gone', discount: 2, addition: 1.5, notes: 'entregar cedo' }, [
-      productItem,
-      { productId: 'p1', quantity: 1, unitPrice: 7, basePrice: 0 },
-    ]);
+    const api = fakeApi(
+      { paymentMethodId: 'pix', paymentConditionId: 'gone', discount: 2, addition: 1.5, notes: 'entregar cedo' },
+      [productItem, { productId: 'p1', quantity: 1, unitPrice: 7, basePrice: 0 }],
+    );
     const doc = await loadEdit(api, 's1', context);
     expect(doc).toMatchObject({
       editingSaleId: 's1',
@@ -89,19 +99,30 @@ describe('loadEdit', () => {
     // stored price kept (not recomputed), and a base price of 0 becomes the unit price
     expect(second).toMatchObject({ unitPrice: 7, basePrice: 7, appliedPromotion: {} });
     // the first edit recomputes the promotion from the current quantity
-    applyLineEdit(first!, { quantity: '3', price: '8,00', initialPrice: '8,00', note: '', discount: '0' }, { canChangePrice: true, canGiveDiscount: true });
+    applyLineEdit(
+      first!,
+      { quantity: '3', price: '8,00', initialPrice: '8,00', note: '', discount: '0' },
+      { canChangePrice: true, canGiveDiscount: true },
+    );
     expect(first!.unitPrice).toBe(10);
   });
 
   it('fails on a product no longer available, with the edit message', async () => {
-    await expect(loadEdit(fakeApi({}, [productItem], []), 's1', context)).rejects.toThrow(PRODUCT_UNAVAILABLE_EDIT_MESSAGE);
+    await expect(loadEdit(fakeApi({}, [productItem], []), 's1', context)).rejects.toThrow(
+      PRODUCT_UNAVAILABLE_EDIT_MESSAGE,
+    );
   });
 });
 
 describe('loadCopy', () => {
   it('copies a confirmed order as a proposal with a copy request id', async () => {
     const doc = await loadCopy(fakeApi({ stage: 'pedido', status: 'concluido' }, [productItem]), 's1', context);
-    expect(doc).toMatchObject({ editingSaleId: '', copiedSaleId: 's1', kind: 'proposta', requestId: 'vendedor_copia_123_u1_9' });
+    expect(doc).toMatchObject({
+      editingSaleId: '',
+      copiedSaleId: 's1',
+      kind: 'proposta',
+      requestId: 'vendedor_copia_123_u1_9',
+    });
   });
 
   it('keeps a service line whose service left the catalogue, named by the item', async () => {
@@ -113,10 +134,12 @@ describe('loadCopy', () => {
       's1',
       context,
     );
-    expect(doc.lines.map((l) => [l.product.name, l.product.id, l.serviceId, l.unit, l.unitPrice, l.isService])).toEqual([
-      ['Instalação', 'sv1', 'sv1', 'UN', 100, true],
-      ['Frete especial', 'sv9', 'sv9', 'SV', 40, true],
-    ]);
+    expect(doc.lines.map((l) => [l.product.name, l.product.id, l.serviceId, l.unit, l.unitPrice, l.isService])).toEqual(
+      [
+        ['Instalação', 'sv1', 'sv1', 'UN', 100, true],
+        ['Frete especial', 'sv9', 'sv9', 'SV', 40, true],
+      ],
+    );
   });
 
   it.each([

@@ -11,7 +11,14 @@
  * newest one.
  */
 import { KavelmoroApiException, KavelmoroProduct, withTimeout } from '@kavelmoro/core';
-import type { KavelmoroApi, KavelmoroClient, KavelmoroOption, KavelmoroSale, KavelmoroSaleItem, KavelmoroService } from '@kavelmoro/core';
+import type {
+  KavelmoroApi,
+  KavelmoroClient,
+  KavelmoroOption,
+  KavelmoroSale,
+  KavelmoroSaleItem,
+  KavelmoroService,
+} from '@kavelmoro/core';
 import { CartLine, decimalText } from './cart';
 
 export const READ_TIMEOUT_MS = 15_000;
@@ -20,7 +27,8 @@ export const ONLY_PROPOSALS_MESSAGE = 'Somente propostas podem ser editadas pelo
 export const CLIENT_UNAVAILABLE_MESSAGE = 'Cliente do documento indisponivel.';
 export const ITEM_INVALID_MESSAGE = 'Item sem produto ou serviço válido.';
 export const PRODUCT_UNAVAILABLE_COPY_MESSAGE = 'Produto indisponível no aplicativo.';
-export const PRODUCT_UNAVAILABLE_EDIT_MESSAGE = 'Um produto desta proposta não está disponível no aplicativo. Edite pelo ERP.';
+export const PRODUCT_UNAVAILABLE_EDIT_MESSAGE =
+  'Um produto desta proposta não está disponível no aplicativo. Edite pelo ERP.';
 
 const CLOSED_STATUSES = new Set(['cancelado', 'concluido', 'finalizado', 'convertido']);
 
@@ -60,8 +68,16 @@ export function loadCopy(api: KavelmoroApi, saleId: string, context: LoadContext
   return loadDocument(api, saleId, context, 'copy');
 }
 
-async function loadDocument(api: KavelmoroApi, saleId: string, context: LoadContext, mode: Mode): Promise<LoadedDocument> {
-  const [sale, items] = await withTimeout(Promise.all([api.getSale(saleId), api.listSaleItems(saleId)]), READ_TIMEOUT_MS);
+async function loadDocument(
+  api: KavelmoroApi,
+  saleId: string,
+  context: LoadContext,
+  mode: Mode,
+): Promise<LoadedDocument> {
+  const [sale, items] = await withTimeout(
+    Promise.all([api.getSale(saleId), api.listSaleItems(saleId)]),
+    READ_TIMEOUT_MS,
+  );
 
   if (mode === 'edit' && !isOpenProposal(sale)) throw new KavelmoroApiException(ONLY_PROPOSALS_MESSAGE);
 
@@ -86,7 +102,8 @@ async function loadDocument(api: KavelmoroApi, saleId: string, context: LoadCont
 
   const lines = items.map((item) => lineFromItem(item, byId, context.services, mode));
 
-  const offered = (options: readonly KavelmoroOption[], id: string) => (id !== '' && options.some((o) => o.id === id) ? id : '');
+  const offered = (options: readonly KavelmoroOption[], id: string) =>
+    id !== '' && options.some((o) => o.id === id) ? id : '';
   return {
     editingSaleId: mode === 'edit' ? sale.id : '',
     copiedSaleId: mode === 'copy' ? sale.id : '',
@@ -122,7 +139,10 @@ function lineFromItem(
       : new KavelmoroProduct({ id: item.serviceId, name: item.description, unit: item.unit, price: item.unitPrice });
   } else if (item.productId !== '') {
     const found = products.get(item.productId);
-    if (!found) throw new KavelmoroApiException(mode === 'copy' ? PRODUCT_UNAVAILABLE_COPY_MESSAGE : PRODUCT_UNAVAILABLE_EDIT_MESSAGE);
+    if (!found)
+      throw new KavelmoroApiException(
+        mode === 'copy' ? PRODUCT_UNAVAILABLE_COPY_MESSAGE : PRODUCT_UNAVAILABLE_EDIT_MESSAGE,
+      );
     product = found;
   } else {
     throw new KavelmoroApiException(ITEM_INVALID_MESSAGE);

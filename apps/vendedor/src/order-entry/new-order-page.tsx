@@ -53,7 +53,8 @@ import { SellerProductCatalog } from './product-catalog';
 
 export const LOAD_TIMEOUT_MS = 25_000;
 export const LOAD_FAILED_PREFIX = 'Não foi possível abrir o documento. ';
-export const NO_ORDER_PERMISSION_TEXT = 'Seu usuário não possui permissão para criar propostas ou pedidos no App Vendedor.';
+export const NO_ORDER_PERMISSION_TEXT =
+  'Seu usuário não possui permissão para criar propostas ou pedidos no App Vendedor.';
 
 type Kind = 'proposta' | 'pedido';
 
@@ -90,14 +91,31 @@ function stockText(balance: number): string {
 }
 
 function clientSearchable(c: KavelmoroClient): string {
-  return [c.code, c.displayName, c.corporateName, c.tradeName, c.document, c.document.replace(/\D/g, ''), c.city, c.state].join(' ');
+  return [
+    c.code,
+    c.displayName,
+    c.corporateName,
+    c.tradeName,
+    c.document,
+    c.document.replace(/\D/g, ''),
+    c.city,
+    c.state,
+  ].join(' ');
 }
 
 function coded(code: string, rest: string): string {
   return code !== '' ? `Cód. ${code} • ${rest}` : rest;
 }
 
-export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId, onSaved, onBack }: NewOrderPageProps) {
+export function NewOrderPage({
+  api,
+  session,
+  permissions,
+  editSaleId,
+  copySaleId,
+  onSaved,
+  onBack,
+}: NewOrderPageProps) {
   const alive = useAlive();
   const editId = editSaleId.trim();
   const copyId = copySaleId.trim();
@@ -117,7 +135,11 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
   const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [snackState, setSnackState] = useState<{ open: boolean; text: string; key: number }>({ open: false, text: '', key: 0 });
+  const [snackState, setSnackState] = useState<{ open: boolean; text: string; key: number }>({
+    open: false,
+    text: '',
+    key: 0,
+  });
 
   const loadGeneration = useRef(0);
   const requestId = useRef<string | null>(null);
@@ -274,7 +296,10 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
     const balance = permissions.canViewStock ? SellerProductCatalog.cachedStock(api)?.get(line.product.id) : undefined;
     const edit = await editLineSheet({
       title: line.product.name,
-      info: balance !== undefined ? `Estoque informado pelo ERP: ${stockText(balance)} ${line.unit}` : `Unidade: ${line.unit}`,
+      info:
+        balance !== undefined
+          ? `Estoque informado pelo ERP: ${stockText(balance)} ${line.unit}`
+          : `Unidade: ${line.unit}`,
       quantity: line.quantity,
       unitPrice: line.unitPrice,
       discount: line.discount,
@@ -310,8 +335,10 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
     if (editId !== '' && f.editingSaleId !== editId) return;
     if (!f.client) return snack('Selecione o cliente.');
     if (f.lines.length === 0) return snack('Adicione pelo menos um produto ou serviço.');
-    if (f.kind === 'pedido' && !permissions.canCreateOrder) return snack('Seu usuário não possui permissão para criar pedidos.');
-    if (f.kind === 'proposta' && !permissions.canCreateProposal) return snack('Seu usuário não possui permissão para criar propostas.');
+    if (f.kind === 'pedido' && !permissions.canCreateOrder)
+      return snack('Seu usuário não possui permissão para criar pedidos.');
+    if (f.kind === 'proposta' && !permissions.canCreateProposal)
+      return snack('Seu usuário não possui permissão para criar propostas.');
     const discount = parse(f.discountText);
     const refusal = discountLimitMessage(f.lines, discount, permissions);
     if (refusal) return snack(refusal);
@@ -336,7 +363,9 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
       await showSaved(f.kind === 'pedido' ? 'Pedido salvo' : 'Proposta salva', [
         result.code !== '' ? result.code : result.id,
         `Total: ${money(result.total)}`,
-        session.hasEmployee ? `Vendedor: ${session.employeeName}` : `Salvo por: ${session.userName} (sem funcionário vinculado)`,
+        session.hasEmployee
+          ? `Vendedor: ${session.employeeName}`
+          : `Salvo por: ${session.userName} (sem funcionário vinculado)`,
       ]);
       if (!alive()) return;
       clearForm();
@@ -370,7 +399,17 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
 
   if (loading) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 240, height: '100%' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          minHeight: 240,
+          height: '100%',
+        }}
+      >
         <CircularProgress />
         <Typography color="text.secondary">{editId !== '' ? 'Abrindo proposta...' : 'Carregando dados...'}</Typography>
       </Box>
@@ -388,14 +427,21 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
 
   if (!permissions.canCreateOrder && !permissions.canCreateProposal) {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 240, p: 3 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 240, p: 3 }}
+      >
         <Typography align="center">{NO_ORDER_PERMISSION_TEXT}</Typography>
       </Box>
     );
   }
 
   const totals = orderTotals(form.lines, form.discountText, form.additionText);
-  const title = form.editingSaleId !== '' ? 'Editar proposta' : form.copiedSaleId !== '' ? 'Nova venda a partir de uma cópia' : 'Novo pedido / proposta';
+  const title =
+    form.editingSaleId !== ''
+      ? 'Editar proposta'
+      : form.copiedSaleId !== ''
+        ? 'Nova venda a partir de uma cópia'
+        : 'Novo pedido / proposta';
   const saveLabel = saving
     ? 'Salvando...'
     : form.editingSaleId !== ''
@@ -411,7 +457,11 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
       <Typography variant={strong ? 'h6' : 'body2'} sx={{ fontWeight: strong ? 800 : 400 }}>
         {label}
       </Typography>
-      <Typography variant={strong ? 'h6' : 'body2'} sx={{ fontWeight: strong ? 800 : 500 }} data-testid={`total-${label}`}>
+      <Typography
+        variant={strong ? 'h6' : 'body2'}
+        sx={{ fontWeight: strong ? 800 : 500 }}
+        data-testid={`total-${label}`}
+      >
         {money(value)}
       </Typography>
     </Box>
@@ -456,7 +506,8 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
               <>
                 <Typography sx={{ fontWeight: 700 }}>Usuário: {session.userName}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  Sem funcionário vinculado: a proposta/pedido pode ser salva normalmente, mas a comissão automática depende do vínculo no ERP.
+                  Sem funcionário vinculado: a proposta/pedido pode ser salva normalmente, mas a comissão automática
+                  depende do vínculo no ERP.
                 </Typography>
               </>
             )}
@@ -505,7 +556,12 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
             Itens
           </Typography>
           {servicesEnabled && (
-            <Button variant="outlined" startIcon={<DesignServicesOutlinedIcon />} disabled={saving} onClick={() => void addService()}>
+            <Button
+              variant="outlined"
+              startIcon={<DesignServicesOutlinedIcon />}
+              disabled={saving}
+              onClick={() => void addService()}
+            >
               Serviço
             </Button>
           )}
@@ -542,9 +598,23 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
                     </Typography>
                   </CardContent>
                 </CardActionArea>
-                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'center', pr: 0.5, pl: 1 }}>
+                <Box
+                  sx={{
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'flex-end',
+                    justifyContent: 'center',
+                    pr: 0.5,
+                    pl: 1,
+                  }}
+                >
                   <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', pr: 1 }}>{money(line.total)}</Typography>
-                  <IconButton aria-label={`Remover ${line.product.name}`} size="small" onClick={() => removeLine(line)} disabled={saving}>
+                  <IconButton
+                    aria-label={`Remover ${line.product.name}`}
+                    size="small"
+                    onClick={() => removeLine(line)}
+                    disabled={saving}
+                  >
                     <DeleteOutlineIcon fontSize="small" />
                   </IconButton>
                 </Box>
@@ -600,7 +670,13 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
           />
         </Box>
 
-        <TextField label="Observações" multiline rows={3} value={form.notesText} onChange={(e) => patch({ notesText: e.target.value })} />
+        <TextField
+          label="Observações"
+          multiline
+          rows={3}
+          value={form.notesText}
+          onChange={(e) => patch({ notesText: e.target.value })}
+        />
 
         <Card variant="outlined" sx={{ bgcolor: 'action.hover' }}>
           <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
@@ -612,7 +688,13 @@ export function NewOrderPage({ api, session, permissions, editSaleId, copySaleId
           </CardContent>
         </Card>
 
-        <Button variant="contained" size="large" disabled={saving} onClick={() => void save()} sx={{ py: 1.5, fontWeight: 700 }}>
+        <Button
+          variant="contained"
+          size="large"
+          disabled={saving}
+          onClick={() => void save()}
+          sx={{ py: 1.5, fontWeight: 700 }}
+        >
           {saveLabel}
         </Button>
       </Stack>

@@ -48,7 +48,9 @@ const PresentationDialog = createModal(({ product }: PresentationDialogProps) =>
 
 /** The chosen presentation (null for "Unidade padrão"), or undefined when the dialog was closed. */
 export async function choosePresentation(product: KavelmoroProduct): Promise<LooseMap | null | undefined> {
-  const answer = await showModal<{ presentation: LooseMap | null } | undefined>(PresentationDialog as never, { product });
+  const answer = await showModal<{ presentation: LooseMap | null } | undefined>(PresentationDialog as never, {
+    product,
+  });
   return answer === undefined ? undefined : answer.presentation;
 }
 
@@ -96,7 +98,10 @@ const LineSheet = createModal((props: LineSheetProps) => {
       {...modalDialogProps(modal)}
       aria-labelledby="line-sheet-title"
       fullWidth
-      slotProps={{ ...modalDialogProps(modal).slotProps, paper: { sx: { width: 460, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+      slotProps={{
+        ...modalDialogProps(modal).slotProps,
+        paper: { sx: { width: 460, maxWidth: 'calc(100% - 32px)', m: 2 } },
+      }}
     >
       <DialogControllerLifetime onDispose={() => (fields.current = null)}>
         <DialogTitle id="line-sheet-title">{props.title}</DialogTitle>

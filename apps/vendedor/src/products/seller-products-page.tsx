@@ -9,17 +9,7 @@
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import {
-  Alert,
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Snackbar,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Alert, Avatar, Box, Button, Card, CircularProgress, Snackbar, Stack, Typography } from '@mui/material';
 import type { KavelmoroProduct } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshableList } from '../clients/refreshable-list';

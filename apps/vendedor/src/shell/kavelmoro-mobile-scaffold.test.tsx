@@ -32,11 +32,17 @@ function renderScaffold(overrides: Partial<KavelmoroMobileScaffoldProps> = {}) {
     </ThemeProvider>
   );
   const result = render(view(props));
-  return { props, rerender: (more: Partial<KavelmoroMobileScaffoldProps>) => result.rerender(view({ ...props, ...more })) };
+  return {
+    props,
+    rerender: (more: Partial<KavelmoroMobileScaffoldProps>) => result.rerender(view({ ...props, ...more })),
+  };
 }
 
 const nav = () => screen.getByRole('navigation', { name: 'Navegação principal' });
-const navButtons = () => within(nav()).getAllByRole('button').map((b) => b.textContent);
+const navButtons = () =>
+  within(nav())
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('layouts by width', () => {
   it('compact (320): "Início", "Pedidos" and "Mais", whose sheet lists the other three', async () => {
@@ -47,7 +53,11 @@ describe('layouts by width', () => {
 
     await user.click(within(nav()).getByRole('button', { name: 'Mais' }));
     const sheet = await screen.findByRole('list', { name: 'Mais recursos' });
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Produtos', 'Clientes', 'Comissões']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Produtos', 'Clientes', 'Comissões']);
     await user.click(within(sheet).getByRole('button', { name: 'Produtos' }));
     expect(props.onDestinationSelected).toHaveBeenCalledWith(2);
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Mais recursos' })).toBeNull());
@@ -82,7 +92,8 @@ describe('layouts by width', () => {
 
   it('keeps every page mounted, showing only the selected one; an index out of range is clamped', () => {
     renderScaffold({ selectedIndex: 9 });
-    for (const d of SELLER_DESTINATIONS) expect(screen.getByText(`página ${d.label}`, { selector: 'p' })).toBeInTheDocument();
+    for (const d of SELLER_DESTINATIONS)
+      expect(screen.getByText(`página ${d.label}`, { selector: 'p' })).toBeInTheDocument();
     const shown = document.querySelectorAll('[data-destination][aria-hidden="false"]');
     expect(shown).toHaveLength(1);
     expect(shown[0]).toHaveTextContent('página Comissões');
@@ -105,7 +116,9 @@ describe('account menu', () => {
     const menu = await screen.findByRole('menu');
     expect(within(menu).getByText('Carlos Vendedor')).toBeInTheDocument();
     expect(within(menu).getByText('Aparência')).toBeInTheDocument();
-    const checked = within(menu).getAllByRole('menuitemradio').filter((i) => i.getAttribute('aria-checked') === 'true');
+    const checked = within(menu)
+      .getAllByRole('menuitemradio')
+      .filter((i) => i.getAttribute('aria-checked') === 'true');
     expect(checked.map((i) => i.textContent)).toEqual(['Claro']);
     expect(within(checked[0]!).getByTestId('theme-check')).toBeInTheDocument();
     await user.click(within(menu).getByRole('menuitemradio', { name: 'Escuro' }));

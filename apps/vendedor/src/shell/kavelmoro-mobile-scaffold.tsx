@@ -157,7 +157,9 @@ export function KavelmoroMobileScaffold(props: KavelmoroMobileScaffoldProps) {
         onOpen={() => undefined}
         onClose={() => setMoreOpen(false)}
         disableSwipeToOpen
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 'env(safe-area-inset-bottom)' } } }}
+        slotProps={{
+          paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 'env(safe-area-inset-bottom)' } },
+        }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
           <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
@@ -282,7 +284,9 @@ function NavigationRail(props: {
             >
               {isSelected ? destination.selectedIcon : destination.icon}
             </Box>
-            <Typography sx={{ fontSize: extended ? 14 : 12, fontWeight: 600, lineHeight: 1.2 }}>{destination.label}</Typography>
+            <Typography sx={{ fontSize: extended ? 14 : 12, fontWeight: 600, lineHeight: 1.2 }}>
+              {destination.label}
+            </Typography>
           </ButtonBase>
         );
       })}

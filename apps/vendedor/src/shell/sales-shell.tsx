@@ -60,7 +60,16 @@ function memoPage<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   return cached;
 }
 
-export function SalesShell({ api, session, platform, onLogout, themeMode, onThemeChanged, pages, width }: SalesShellProps) {
+export function SalesShell({
+  api,
+  session,
+  platform,
+  onLogout,
+  themeMode,
+  onThemeChanged,
+  pages,
+  width,
+}: SalesShellProps) {
   const [permissions] = useState(() => SellerPermissions.fromSession(session));
   const [state, dispatch] = useReducer(shellReducer, initialShellState);
   const given: ShellPages = { ...defaultPages, ...pages };

@@ -87,7 +87,7 @@ export function useBusy(): { busy: boolean; run: <T>(action: () => Promise<T>) =
   const running = useRef(false);
   const alive = useAlive();
   const run = useCallback(
-    async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
+    async <T>(action: () => Promise<T>): Promise<T | undefined> => {
       if (running.current) return undefined;
       running.current = true;
       setBusy(true);

@@ -12,7 +12,16 @@ export function ErrorPanel({ message, onRetry }: ErrorPanelProps) {
   return (
     <Box
       role="alert"
-      sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.5, height: '100%' }}
+      sx={{
+        p: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        height: '100%',
+      }}
     >
       <ErrorOutlineIcon sx={{ fontSize: 44, color: 'error.main' }} />
       <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>

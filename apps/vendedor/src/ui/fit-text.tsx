@@ -26,7 +26,8 @@ export function FitText({ children, fontSize, sx }: FitTextProps) {
       const current = Number(text.dataset.scale ?? '1');
       const natural = text.scrollWidth / current;
       const available = box.clientWidth;
-      const next = natural > 0 && available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
+      const next =
+        natural > 0 && available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
       text.dataset.scale = String(next);
       setScale(next);
     };

@@ -23,7 +23,16 @@ const twoLines = {
 export function MetricCard({ icon, label, value, caption, width }: MetricCardProps) {
   return (
     <Card sx={{ width: width ?? '100%', boxSizing: 'border-box', minWidth: 0 }}>
-      <Box sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 0.5 }}>
+      <Box
+        sx={{
+          p: '14px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 0.5,
+        }}
+      >
         <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
         <FitText fontSize={24} sx={{ fontWeight: 800 }}>
           {value}

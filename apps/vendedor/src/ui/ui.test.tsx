@@ -99,7 +99,9 @@ describe('useLoader', () => {
     return (
       <div>
         <button onClick={() => setQuery((q) => q + 1)}>próxima</button>
-        <span data-testid="state">{state.loading ? 'carregando' : state.error ? `erro: ${state.error}` : state.data}</span>
+        <span data-testid="state">
+          {state.loading ? 'carregando' : state.error ? `erro: ${state.error}` : state.data}
+        </span>
       </div>
     );
   }

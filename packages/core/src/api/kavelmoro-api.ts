@@ -19,7 +19,13 @@ import * as goals from './goals';
 import * as catalog from './catalog.js';
 import * as orders from './orders.js';
 import * as clients from './clients.js';
-import type { KavelmoroCommission, KavelmoroGoalSummary, KavelmoroNfe, KavelmoroSale, KavelmoroSaleItem } from '../records/index';
+import type {
+  KavelmoroCommission,
+  KavelmoroGoalSummary,
+  KavelmoroNfe,
+  KavelmoroSale,
+  KavelmoroSaleItem,
+} from '../records/index';
 
 const ENDPOINT_KEY = 'kavelmoro_api_endpoint';
 const AUTH_TOKEN_KEY = 'kavelmoro_auth_token';
@@ -186,27 +192,65 @@ export class KavelmoroApi {
 
   // --- catalogue, orders and clients ---
 
-  sellerProductPage(args: Parameters<typeof catalog.sellerProductPage>[1] = {}) { return catalog.sellerProductPage(this, args); }
-  sellerProductById(id: string) { return catalog.sellerProductById(this, id); }
-  stockSummary() { return catalog.stockSummary(this); }
-  listPaymentConditions() { return catalog.listPaymentConditions(this); }
-  listPaymentMethods() { return catalog.listPaymentMethods(this); }
-  sellerServiceCatalog() { return catalog.sellerServiceCatalog(this); }
-  createProduct(values: catalog.NewProductValues) { return catalog.createProduct(this, values); }
+  sellerProductPage(args: Parameters<typeof catalog.sellerProductPage>[1] = {}) {
+    return catalog.sellerProductPage(this, args);
+  }
+  sellerProductById(id: string) {
+    return catalog.sellerProductById(this, id);
+  }
+  stockSummary() {
+    return catalog.stockSummary(this);
+  }
+  listPaymentConditions() {
+    return catalog.listPaymentConditions(this);
+  }
+  listPaymentMethods() {
+    return catalog.listPaymentMethods(this);
+  }
+  sellerServiceCatalog() {
+    return catalog.sellerServiceCatalog(this);
+  }
+  createProduct(values: catalog.NewProductValues) {
+    return catalog.createProduct(this, values);
+  }
 
-  saveSale(input: orders.SaveSaleInput) { return orders.saveSale(this, input); }
-  linkSaleToApp(origin: string, requestId: string, saleId: string) { return orders.linkSaleToApp(this, origin, requestId, saleId); }
-  reconcileCommissions() { return orders.reconcileCommissions(this); }
-  getSale(id: string) { return orders.getSale(this, id); }
-  listSaleItems(saleId: string) { return orders.listSaleItems(this, saleId); }
+  saveSale(input: orders.SaveSaleInput) {
+    return orders.saveSale(this, input);
+  }
+  linkSaleToApp(origin: string, requestId: string, saleId: string) {
+    return orders.linkSaleToApp(this, origin, requestId, saleId);
+  }
+  reconcileCommissions() {
+    return orders.reconcileCommissions(this);
+  }
+  getSale(id: string) {
+    return orders.getSale(this, id);
+  }
+  listSaleItems(saleId: string) {
+    return orders.listSaleItems(this, saleId);
+  }
 
-  listClients(args: Parameters<typeof clients.listClients>[1] = {}) { return clients.listClients(this, args); }
-  sellerClientById(id: string) { return clients.sellerClientById(this, id); }
-  existingClientByDocument(document: string) { return clients.existingClientByDocument(this, document); }
-  createClient(values: clients.NewClientValues) { return clients.createClient(this, values); }
-  consultCnpj(cnpj: string) { return clients.consultCnpj(this, cnpj); }
-  clientFinancial(clientId: string) { return clients.clientFinancial(this, clientId); }
-  static isValidCnpj(text: string) { return clients.isValidCnpj(text); }
+  listClients(args: Parameters<typeof clients.listClients>[1] = {}) {
+    return clients.listClients(this, args);
+  }
+  sellerClientById(id: string) {
+    return clients.sellerClientById(this, id);
+  }
+  existingClientByDocument(document: string) {
+    return clients.existingClientByDocument(this, document);
+  }
+  createClient(values: clients.NewClientValues) {
+    return clients.createClient(this, values);
+  }
+  consultCnpj(cnpj: string) {
+    return clients.consultCnpj(this, cnpj);
+  }
+  clientFinancial(clientId: string) {
+    return clients.clientFinancial(this, clientId);
+  }
+  static isValidCnpj(text: string) {
+    return clients.isValidCnpj(text);
+  }
 
   // --- end of catalogue, orders and clients ---
 

@@ -34,14 +34,38 @@ describe('white-label answer shapes', () => {
 
 describe('logo address', () => {
   it.each([
-    ['only "id" and "logo_claro"', { id: 'wl1', logo_claro: 'arquivo.png' }, `${BASE}/api/gestao/white-label/asset/wl1/logo_claro`],
-    ['"record_id" and the first logo field in order', { record_id: 'r2', logo_compacta: 'c.png', login_logo_claro: 'l.png' }, `${BASE}/api/gestao/white-label/asset/r2/login_logo_claro`],
-    ['"record" when "id" is "null"', { id: 'null', record: 'r3', login_logo_cabecalho: 'h.png' }, `${BASE}/api/gestao/white-label/asset/r3/login_logo_cabecalho`],
+    [
+      'only "id" and "logo_claro"',
+      { id: 'wl1', logo_claro: 'arquivo.png' },
+      `${BASE}/api/gestao/white-label/asset/wl1/logo_claro`,
+    ],
+    [
+      '"record_id" and the first logo field in order',
+      { record_id: 'r2', logo_compacta: 'c.png', login_logo_claro: 'l.png' },
+      `${BASE}/api/gestao/white-label/asset/r2/login_logo_claro`,
+    ],
+    [
+      '"record" when "id" is "null"',
+      { id: 'null', record: 'r3', login_logo_cabecalho: 'h.png' },
+      `${BASE}/api/gestao/white-label/asset/r3/login_logo_cabecalho`,
+    ],
     ['a field without a record id gives no logo', { logo_claro: 'arquivo.png' }, ''],
-    ['an address with a scheme is kept', { login_logo_url: 'https://cdn.example.net/l.png', id: 'x', logo_claro: 'y' }, 'https://cdn.example.net/l.png'],
+    [
+      'an address with a scheme is kept',
+      { login_logo_url: 'https://cdn.example.net/l.png', id: 'x', logo_claro: 'y' },
+      'https://cdn.example.net/l.png',
+    ],
     ['a path from the root goes under the backend', { logo_url: '/media/logo.png' }, `${BASE}/media/logo.png`],
-    ['a relative path goes under the backend with one slash', { login_logo_cabecalho_url: 'media/logo.png' }, `${BASE}/media/logo.png`],
-    ['"login_logo_cabecalho_url" comes first', { login_logo_cabecalho_url: 'a.png', login_logo_url: 'b.png', logo_url: 'c.png' }, `${BASE}/a.png`],
+    [
+      'a relative path goes under the backend with one slash',
+      { login_logo_cabecalho_url: 'media/logo.png' },
+      `${BASE}/media/logo.png`,
+    ],
+    [
+      '"login_logo_cabecalho_url" comes first',
+      { login_logo_cabecalho_url: 'a.png', login_logo_url: 'b.png', logo_url: 'c.png' },
+      `${BASE}/a.png`,
+    ],
   ])('%s', (_name, answer, expected) => {
     expect(brand(answer).logoUrl).toBe(expected);
   });
@@ -49,8 +73,16 @@ describe('logo address', () => {
 
 describe('background address', () => {
   it.each([
-    ['an asset of the record', { id: 'wl1', login_fundo_imagem: 'fundo.jpg' }, `${BASE}/api/gestao/white-label/asset/wl1/login_fundo_imagem`],
-    ['an address with a scheme', { login_fundo_imagem_url: 'https://cdn.example.net/f.jpg' }, 'https://cdn.example.net/f.jpg'],
+    [
+      'an asset of the record',
+      { id: 'wl1', login_fundo_imagem: 'fundo.jpg' },
+      `${BASE}/api/gestao/white-label/asset/wl1/login_fundo_imagem`,
+    ],
+    [
+      'an address with a scheme',
+      { login_fundo_imagem_url: 'https://cdn.example.net/f.jpg' },
+      'https://cdn.example.net/f.jpg',
+    ],
     ['a path from the root', { login_fundo_imagem_url: '/f.jpg' }, `${BASE}/f.jpg`],
     ['nothing set', { id: 'wl1' }, ''],
   ])('%s', (_name, answer, expected) => {

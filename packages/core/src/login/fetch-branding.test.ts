@@ -20,7 +20,9 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 describe('fetchBranding over HTTP', () => {
   it('asks for the page host, without credentials, and resolves assets under the backend', async () => {
-    body = JSON.stringify({ config: { data: { tipo: 'revendedor', login_titulo: 'Revenda', id: 'wl9', logo_claro: 'l.png' } } });
+    body = JSON.stringify({
+      config: { data: { tipo: 'revendedor', login_titulo: 'Revenda', id: 'wl9', logo_claro: 'l.png' } },
+    });
     const branding = await fetchBranding(`${base}///`, 'vendas.revenda.com');
     expect(seen.at(-1)!.url).toBe('/api/gestao/white-label/public/vendas.revenda.com');
     expect(seen.at(-1)!.headers.authorization).toBeUndefined();

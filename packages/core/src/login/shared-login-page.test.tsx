@@ -6,9 +6,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KavelmoroSession } from '../api/session.js';
 import { memoryPreferences } from '../platform.js';
 import { NO_BRANDING, type LoginBranding } from './branding.js';
-import { IDENTITY_KEY, KavelmoroSharedLoginPage, LOGO_WAIT_MS, REMEMBER_KEY, type LoginPageApi } from './shared-login-page.js';
+import {
+  IDENTITY_KEY,
+  KavelmoroSharedLoginPage,
+  LOGO_WAIT_MS,
+  REMEMBER_KEY,
+  type LoginPageApi,
+} from './shared-login-page.js';
 
-const session = new KavelmoroSession({ userId: 'u1', userName: 'Ana', profile: 'vendedor', companyId: 'e1', companyName: 'Loja' });
+const session = new KavelmoroSession({
+  userId: 'u1',
+  userName: 'Ana',
+  profile: 'vendedor',
+  companyId: 'e1',
+  companyName: 'Loja',
+});
 
 function fakeApi(options: {
   prefs?: Record<string, string | number | boolean>;
@@ -29,7 +41,10 @@ function fakeApi(options: {
   return { api, preferences };
 }
 
-function renderPage(api: LoginPageApi, extra: { branding?: () => Promise<LoginBranding>; preload?: () => Promise<unknown> } = {}) {
+function renderPage(
+  api: LoginPageApi,
+  extra: { branding?: () => Promise<LoginBranding>; preload?: () => Promise<unknown> } = {},
+) {
   const onLoggedIn = vi.fn();
   render(
     <KavelmoroSharedLoginPage
@@ -202,7 +217,12 @@ describe('branding on the page', () => {
     expect(screen.getByTestId('login-branding-wait')).toBeInTheDocument();
     expect(screen.queryByLabelText('Usuário ou e-mail')).toBeNull();
     await act(async () =>
-      answer({ title: 'Revenda A', subtitle: 'Acesso da revenda', logoUrl: 'http://x/logo.png', backgroundUrl: 'http://x/f.jpg' }),
+      answer({
+        title: 'Revenda A',
+        subtitle: 'Acesso da revenda',
+        logoUrl: 'http://x/logo.png',
+        backgroundUrl: 'http://x/f.jpg',
+      }),
     );
     expect(await screen.findByRole('heading', { name: 'Revenda A' })).toBeInTheDocument();
     expect(screen.getByText('Acesso da revenda')).toBeInTheDocument();

@@ -228,7 +228,13 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
     return (
       <Box
         data-testid="login-branding-wait"
-        sx={{ minHeight: '100dvh', bgcolor: '#F4F7F2', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: '#F4F7F2',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <CircularProgress size={28} thickness={2 * (44 / 28)} aria-label="Carregando" />
       </Box>
@@ -301,7 +307,10 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
                   sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
                 />
               ) : (
-                <BusinessCenterOutlinedIcon data-testid="login-logo-fallback" sx={{ fontSize: 38, color: 'primary.main' }} />
+                <BusinessCenterOutlinedIcon
+                  data-testid="login-logo-fallback"
+                  sx={{ fontSize: 38, color: 'primary.main' }}
+                />
               )}
             </Box>
             <Box>
@@ -315,7 +324,11 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
             {appName.trim() !== '' && (
               <Box>
                 <Chip
-                  icon={<Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>{appIcon}</Box>}
+                  icon={
+                    <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>
+                      {appIcon}
+                    </Box>
+                  }
                   label={appName}
                   sx={{ pl: 0.5 }}
                 />
@@ -409,7 +422,13 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
             >
               {loggingIn ? 'Entrando...' : 'Entrar'}
             </Button>
-            <Button type="button" variant="text" disabled={testing} startIcon={<SignalCellularAltIcon />} onClick={() => void test()}>
+            <Button
+              type="button"
+              variant="text"
+              disabled={testing}
+              startIcon={<SignalCellularAltIcon />}
+              onClick={() => void test()}
+            >
               {testing ? 'Testando...' : 'Testar conexão'}
             </Button>
             <Typography variant="caption" color="text.secondary" sx={{ textAlign: 'center', wordBreak: 'break-all' }}>

@@ -36,7 +36,10 @@ export class FiscalError extends Error {
 const AUTHORISED = new Set(['autorizada', 'autorizado', 'autorizada_uso']);
 const CANCELLED = new Set(['cancelada', 'cancelado']);
 
-export const nfeStatus = (nota: Row) => String(nota.status ?? '').trim().toLowerCase();
+export const nfeStatus = (nota: Row) =>
+  String(nota.status ?? '')
+    .trim()
+    .toLowerCase();
 export const isAuthorised = (nota: Row) => AUTHORISED.has(nfeStatus(nota));
 export const isCancelled = (nota: Row) => CANCELLED.has(nfeStatus(nota));
 
@@ -81,16 +84,22 @@ export function createNfeFromSale(env: FiscalEnv, sale: Row, opts: { numero?: nu
   const numero = opts.numero ?? nextNfeNumber(db, empresa, serie);
   const issued = opts.issuedAt ?? env.now();
   const draft = buildNfeDraft({
-    sale, lines, products, client, settings,
+    sale,
+    lines,
+    products,
+    client,
+    settings,
     paymentName: String(payment?.nome ?? ''),
-    numero, serie,
+    numero,
+    serie,
     ambiente: String(settings.ambiente_nfe || 'homologacao'),
     issuedAt: storedDate(issued),
   });
   const nowText = storedDate(env.now());
   const id = env.newId();
   insertRow(db, 'notas_fiscais', { id, ...draft.nota, created: storedDate(issued) }, nowText);
-  for (const it of draft.itens) insertRow(db, 'nota_fiscal_itens', { id: env.newId(), empresa, nota_fiscal: id, ...it }, nowText);
+  for (const it of draft.itens)
+    insertRow(db, 'nota_fiscal_itens', { id: env.newId(), empresa, nota_fiscal: id, ...it }, nowText);
   return getRow(db, 'notas_fiscais', id)!;
 }
 
@@ -108,7 +117,13 @@ function accessKeyFor(db: Database, nota: Row): string {
   const settings = companySettings(db, String(nota.empresa));
   const issued = new Date(String(nota.data_emissao || nota.created).replace(' ', 'T'));
   let code = digitsFromHash(`cNF:${String(nota.id)}`, 8);
-  if (code === String(Number(nota.numero) || 0).padStart(8, '0').slice(-8)) code = digitsFromHash(`cNF2:${String(nota.id)}`, 8);
+  if (
+    code ===
+    String(Number(nota.numero) || 0)
+      .padStart(8, '0')
+      .slice(-8)
+  )
+    code = digitsFromHash(`cNF2:${String(nota.id)}`, 8);
   return buildAccessKey({
     cUF: UF_CODES[String(settings.uf ?? '').toUpperCase()] ?? '35',
     issuedAt: Number.isNaN(issued.getTime()) ? new Date() : issued,
@@ -171,7 +186,11 @@ export function transmitNfe(env: FiscalEnv, notaIn: Row): Row {
   if (isCancelled(nota)) throw new FiscalError(409, 'NF-e cancelada não pode ser transmitida.');
   const at = env.now();
   const settings = companySettings(db, String(nota.empresa));
-  const tpAmb = String(nota.ambiente || settings.ambiente_nfe || '').toLowerCase().includes('produ') ? '1' : '2';
+  const tpAmb = String(nota.ambiente || settings.ambiente_nfe || '')
+    .toLowerCase()
+    .includes('produ')
+    ? '1'
+    : '2';
   const cUF = UF_CODES[String(settings.uf ?? '').toUpperCase()] ?? '35';
   let cStat = '100';
   let xMotivo = 'Autorizado o uso da NF-e';
@@ -202,25 +221,65 @@ export function transmitNfe(env: FiscalEnv, notaIn: Row): Row {
     const protocolo = protocolNumber(nota, tpAmb, cUF, at);
     const signed = String(nota.xml_assinado);
     const proto = {
-      signedXml: signed, accessKey: String(nota.chave_acesso), tpAmb, protocol: protocolo, receivedAt,
-      digestValue: digestValueOf(signed), cStat, xMotivo,
+      signedXml: signed,
+      accessKey: String(nota.chave_acesso),
+      tpAmb,
+      protocol: protocolo,
+      receivedAt,
+      digestValue: digestValueOf(signed),
+      cStat,
+      xMotivo,
     };
-    updateRow(db, 'notas_fiscais', String(nota.id), {
-      status: 'autorizada', protocolo, protocolo_autorizacao: protocolo, codigo_status: cStat, cstat: cStat,
-      mensagem: xMotivo, x_motivo: xMotivo, retorno_mensagem: xMotivo, autorizada_em: nowText,
-      xml_autorizado: nfeProcXml(proto), xml_retorno: protocolXml(proto), validacao_erros: [],
-    }, nowText);
+    updateRow(
+      db,
+      'notas_fiscais',
+      String(nota.id),
+      {
+        status: 'autorizada',
+        protocolo,
+        protocolo_autorizacao: protocolo,
+        codigo_status: cStat,
+        cstat: cStat,
+        mensagem: xMotivo,
+        x_motivo: xMotivo,
+        retorno_mensagem: xMotivo,
+        autorizada_em: nowText,
+        xml_autorizado: nfeProcXml(proto),
+        xml_retorno: protocolXml(proto),
+        validacao_erros: [],
+      },
+      nowText,
+    );
   } else {
     const signed = String(nota.xml_assinado ?? '');
     const retorno = protocolXml({
-      signedXml: signed, accessKey: String(nota.chave_acesso ?? ''), tpAmb, protocol: '', receivedAt,
-      digestValue: digestValueOf(signed), cStat, xMotivo,
+      signedXml: signed,
+      accessKey: String(nota.chave_acesso ?? ''),
+      tpAmb,
+      protocol: '',
+      receivedAt,
+      digestValue: digestValueOf(signed),
+      cStat,
+      xMotivo,
     });
-    updateRow(db, 'notas_fiscais', String(nota.id), {
-      status: 'rejeitada', codigo_status: cStat, cstat: cStat, mensagem: xMotivo, x_motivo: xMotivo,
-      retorno_mensagem: xMotivo, xml_retorno: retorno, protocolo: '', protocolo_autorizacao: '',
-      validacao_erros: schemaErrors,
-    }, nowText);
+    updateRow(
+      db,
+      'notas_fiscais',
+      String(nota.id),
+      {
+        status: 'rejeitada',
+        codigo_status: cStat,
+        cstat: cStat,
+        mensagem: xMotivo,
+        x_motivo: xMotivo,
+        retorno_mensagem: xMotivo,
+        xml_retorno: retorno,
+        protocolo: '',
+        protocolo_autorizacao: '',
+        validacao_erros: schemaErrors,
+      },
+      nowText,
+    );
   }
   return getRow(db, 'notas_fiscais', String(nota.id))!;
 }
@@ -230,10 +289,20 @@ export function cancelNfe(env: FiscalEnv, nota: Row, at: Date): Row {
   const settings = companySettings(env.db, String(nota.empresa));
   const cUF = UF_CODES[String(settings.uf ?? '').toUpperCase()] ?? '35';
   const protocolo = protocolNumber({ id: `cancel:${String(nota.id)}` }, '2', cUF, at);
-  updateRow(env.db, 'notas_fiscais', String(nota.id), {
-    status: 'cancelada', protocolo_cancelamento: protocolo, cancelada_em: storedDate(at), codigo_status: '135',
-    cstat: '135', mensagem: 'Evento registrado e vinculado a NF-e', x_motivo: 'Evento registrado e vinculado a NF-e',
-  }, storedDate(at));
+  updateRow(
+    env.db,
+    'notas_fiscais',
+    String(nota.id),
+    {
+      status: 'cancelada',
+      protocolo_cancelamento: protocolo,
+      cancelada_em: storedDate(at),
+      codigo_status: '135',
+      cstat: '135',
+      mensagem: 'Evento registrado e vinculado a NF-e',
+      x_motivo: 'Evento registrado e vinculado a NF-e',
+    },
+    storedDate(at),
+  );
   return getRow(env.db, 'notas_fiscais', String(nota.id))!;
 }
-

@@ -8,9 +8,33 @@ import { cents } from '../prng';
 import type { Row } from '../store';
 
 export const UF_CODES: Record<string, string> = {
-  RO: '11', AC: '12', AM: '13', RR: '14', PA: '15', AP: '16', TO: '17', MA: '21', PI: '22', CE: '23', RN: '24',
-  PB: '25', PE: '26', AL: '27', SE: '28', BA: '29', MG: '31', ES: '32', RJ: '33', SP: '35', PR: '41', SC: '42',
-  RS: '43', MS: '50', MT: '51', GO: '52', DF: '53',
+  RO: '11',
+  AC: '12',
+  AM: '13',
+  RR: '14',
+  PA: '15',
+  AP: '16',
+  TO: '17',
+  MA: '21',
+  PI: '22',
+  CE: '23',
+  RN: '24',
+  PB: '25',
+  PE: '26',
+  AL: '27',
+  SE: '28',
+  BA: '29',
+  MG: '31',
+  ES: '32',
+  RJ: '33',
+  SP: '35',
+  PR: '41',
+  SC: '42',
+  RS: '43',
+  MS: '50',
+  MT: '51',
+  GO: '52',
+  DF: '53',
 };
 
 export interface NfeDraft {
@@ -45,7 +69,8 @@ export function buildNfeDraft(input: NfeBuildInput): NfeDraft {
   const { sale, lines, products, client, settings } = input;
   const crt = String(settings?.crt ?? '3') || '3';
   const issuerUf = String(settings?.uf ?? '');
-  const interstate = !!client && !!client.uf && !!issuerUf && String(client.uf).toUpperCase() !== issuerUf.toUpperCase();
+  const interstate =
+    !!client && !!client.uf && !!issuerUf && String(client.uf).toUpperCase() !== issuerUf.toUpperCase();
   const gross = lines.map((l) => cents(Number(l.quantidade) * Number(l.valor_unitario)));
   // The sale's discount and addition are shared between the NF-e's goods and the NFS-e's services by
   // their net line values.
@@ -146,8 +171,13 @@ export function expectedNfeTotal(nota: Row, itens: Row[]): { produtos: number; t
   return {
     produtos,
     total: cents(
-      n('valor_produtos') - n('valor_desconto') + n('valor_frete') + n('valor_seguro') + n('valor_outros') +
-        n('valor_ipi') + n('valor_icms_st'),
+      n('valor_produtos') -
+        n('valor_desconto') +
+        n('valor_frete') +
+        n('valor_seguro') +
+        n('valor_outros') +
+        n('valor_ipi') +
+        n('valor_icms_st'),
     ),
   };
 }

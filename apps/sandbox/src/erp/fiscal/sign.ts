@@ -52,7 +52,10 @@ export function signNfeXmlFast(xml: string, material: SigningMaterial): string {
   const end = xml.indexOf('</infNFe>');
   const nsMatch = /<NFe xmlns="([^"]*)">/.exec(xml);
   if (!open || end < 0 || !nsMatch) return signNfeXml(xml, material);
-  const inner = xml.slice(open.index + open[0].length, end).replace(/&quot;/g, '"').replace(/&apos;/g, "'");
+  const inner = xml
+    .slice(open.index + open[0].length, end)
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'");
   const canonical = `<infNFe xmlns="${nsMatch[1]}" Id="${open[2]}" versao="${open[1]}">${inner}</infNFe>`;
   const digest = createHash('sha1').update(canonical, 'utf8').digest('base64');
   const signedInfoBody =

@@ -22,7 +22,9 @@ export function validateNfe(nota: Row, itens: Row[], client: Row | null): string
     if (!String(client.bairro ?? '').trim()) missing.push('bairro');
     if (!String(client.cidade ?? '').trim()) missing.push('cidade');
     if (missing.length) erros.push(`Endereço do destinatário incompleto: ${missing.join(', ')}.`);
-    const uf = String(client.uf ?? '').trim().toUpperCase();
+    const uf = String(client.uf ?? '')
+      .trim()
+      .toUpperCase();
     if (!UF_CODES[uf]) erros.push(`UF do destinatário inválida: ${uf || '(vazia)'}.`);
     const cep = String(client.cep ?? '').replace(/\D/g, '');
     if (cep.length !== 8) erros.push('CEP do destinatário deve ter 8 dígitos.');
@@ -30,15 +32,21 @@ export function validateNfe(nota: Row, itens: Row[], client: Row | null): string
   if (itens.length === 0) erros.push('A NF-e não possui itens.');
   for (const it of itens) {
     const label = `Item ${Number(it.numero_item) || ''} (${String(it.descricao || it.codigo_produto || '').trim()})`;
-    if (!/^\d{8}$/.test(String(it.ncm ?? ''))) erros.push(`${label}: NCM inválido "${String(it.ncm ?? '')}" (8 dígitos).`);
+    if (!/^\d{8}$/.test(String(it.ncm ?? '')))
+      erros.push(`${label}: NCM inválido "${String(it.ncm ?? '')}" (8 dígitos).`);
     if (!/^[567]\d{3}$/.test(String(it.cfop ?? ''))) erros.push(`${label}: CFOP inválido "${String(it.cfop ?? '')}".`);
     if (!(Number(it.quantidade) > 0)) erros.push(`${label}: quantidade deve ser maior que zero.`);
     const gross = cents(Number(it.quantidade) * Number(it.valor_unitario));
-    if (Math.abs(gross - Number(it.total)) > 0.01) erros.push(`${label}: valor total ${money(Number(it.total))} difere de quantidade × valor unitário (${money(gross)}).`);
+    if (Math.abs(gross - Number(it.total)) > 0.01)
+      erros.push(
+        `${label}: valor total ${money(Number(it.total))} difere de quantidade × valor unitário (${money(gross)}).`,
+      );
   }
   const expected = expectedNfeTotal(nota, itens);
   if (Math.abs(expected.produtos - Number(nota.valor_produtos || 0)) > 0.01) {
-    erros.push(`Valor dos produtos ${money(Number(nota.valor_produtos || 0))} difere da soma dos itens (${money(expected.produtos)}).`);
+    erros.push(
+      `Valor dos produtos ${money(Number(nota.valor_produtos || 0))} difere da soma dos itens (${money(expected.produtos)}).`,
+    );
   }
   if (Math.abs(expected.total - Number(nota.total || 0)) > 0.01) {
     erros.push(`Valor total da nota ${money(Number(nota.total || 0))} difere do calculado (${money(expected.total)}).`);
@@ -48,7 +56,9 @@ export function validateNfe(nota: Row, itens: Row[], client: Row | null): string
 
 /** The recipient's state registration as the simulated authority checks it. */
 export function stateRegistrationProblem(client: Row | null): string {
-  const ie = String(client?.inscricao_estadual ?? '').trim().toUpperCase();
+  const ie = String(client?.inscricao_estadual ?? '')
+    .trim()
+    .toUpperCase();
   if (!ie || ie === 'ISENTO') return '';
   return /^\d{8,14}$/.test(ie.replace(/[.\-/]/g, '')) ? '' : 'Rejeição: IE do destinatário inválida';
 }

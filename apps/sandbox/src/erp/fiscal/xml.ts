@@ -6,15 +6,17 @@ import { UF_CODES } from './nfe-model';
 export const NFE_NS = 'http://www.portalfiscal.inf.br/nfe';
 
 export function xmlEscape(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;')
-    // Characters XML 1.0 does not allow.
-    // eslint-disable-next-line no-control-regex -- matching control characters is the point
-    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '');
+  return (
+    String(text ?? '')
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      .replace(/'/g, '&apos;')
+      // Characters XML 1.0 does not allow.
+      // eslint-disable-next-line no-control-regex -- matching control characters is the point
+      .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '')
+  );
 }
 
 const el = (name: string, value: unknown) => `<${name}>${xmlEscape(value)}</${name}>`;
@@ -42,7 +44,11 @@ export interface NfeXmlInput {
 }
 
 export function buildNfeXml({ nota, itens, issuer, client, accessKey }: NfeXmlInput): string {
-  const tpAmb = String(nota.ambiente ?? '').toLowerCase().includes('produ') ? '1' : '2';
+  const tpAmb = String(nota.ambiente ?? '')
+    .toLowerCase()
+    .includes('produ')
+    ? '1'
+    : '2';
   const crt = String(issuer.crt || '3');
   const ide =
     `<ide>${el('cUF', UF_CODES[String(issuer.uf ?? '').toUpperCase()] ?? '35')}${el('cNF', accessKey.slice(35, 43))}` +
@@ -87,14 +93,16 @@ export function buildNfeXml({ nota, itens, issuer, client, accessKey }: NfeXmlIn
     `${el('vSeg', dec(nota.valor_seguro))}${el('vDesc', dec(nota.valor_desconto))}${el('vII', dec(nota.valor_importacao))}` +
     `${el('vIPI', dec(nota.valor_ipi))}${el('vIPIDevol', '0.00')}${el('vPIS', '0.00')}${el('vCOFINS', '0.00')}` +
     `${el('vOutro', dec(nota.valor_outros))}${el('vNF', dec(nota.total))}${el('vTotTrib', dec(nota.valor_tributos))}</ICMSTot></total>`;
-  const modFrete = { cif: '0', fob: '1', terceiros: '2', proprio_remetente: '3', proprio_destinatario: '4', sem_frete: '9' }[
-    String(nota.modalidade_frete ?? '')
-  ] ?? (/^[0-49]$/.test(String(nota.modalidade_frete ?? '')) ? String(nota.modalidade_frete) : '9');
+  const modFrete =
+    { cif: '0', fob: '1', terceiros: '2', proprio_remetente: '3', proprio_destinatario: '4', sem_frete: '9' }[
+      String(nota.modalidade_frete ?? '')
+    ] ?? (/^[0-49]$/.test(String(nota.modalidade_frete ?? '')) ? String(nota.modalidade_frete) : '9');
   const transp = `<transp>${el('modFrete', modFrete)}${nota.transportadora_nome ? `<transporta>${el('xNome', nota.transportadora_nome)}</transporta>` : ''}</transp>`;
   const pag = `<pag><detPag>${el('tPag', '99')}${el('xPag', nota.forma_pagamento_nome || 'Outros')}${el('vPag', dec(nota.total))}</detPag></pag>`;
-  const infAdic = nota.info_complementar || nota.info_fisco
-    ? `<infAdic>${nota.info_fisco ? el('infAdFisco', nota.info_fisco) : ''}${nota.info_complementar ? el('infCpl', nota.info_complementar) : ''}</infAdic>`
-    : '';
+  const infAdic =
+    nota.info_complementar || nota.info_fisco
+      ? `<infAdic>${nota.info_fisco ? el('infAdFisco', nota.info_fisco) : ''}${nota.info_complementar ? el('infCpl', nota.info_complementar) : ''}</infAdic>`
+      : '';
   return (
     `<?xml version="1.0" encoding="UTF-8"?><NFe xmlns="${NFE_NS}"><infNFe versao="4.00" Id="NFe${accessKey}">` +
     `${ide}${emit}${dest}${det}${total}${transp}${pag}${infAdic}</infNFe></NFe>`

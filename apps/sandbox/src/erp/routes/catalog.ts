@@ -18,7 +18,13 @@ export function registerCatalogRoutes(app: Hono, ctx: SandboxContext): void {
     const enabled = companySettings(ctx.db, caller.empresa).servicos_habilitados === true;
     const servicos = enabled
       ? findRows(ctx.db, 'servicos', { empresa: caller.empresa }, 'nome, id').map((s) => ({
-          id: s.id, codigo: s.codigo, nome: s.nome, descricao: s.descricao, unidade: s.unidade, valor: s.valor, ativo: s.ativo,
+          id: s.id,
+          codigo: s.codigo,
+          nome: s.nome,
+          descricao: s.descricao,
+          unidade: s.unidade,
+          valor: s.valor,
+          ativo: s.ativo,
         }))
       : [];
     return { habilitado: enabled, servicos };
@@ -28,7 +34,9 @@ export function registerCatalogRoutes(app: Hono, ctx: SandboxContext): void {
   route(app, ctx, 'post', '/api/gestao/apps/estoque/resumo', (caller) => {
     caller.require('visualizar_estoque');
     const rows = ctx.db
-      .prepare('SELECT produto, SUM(saldo) AS saldo FROM "estoque_saldos" WHERE empresa = ? GROUP BY produto ORDER BY produto')
+      .prepare(
+        'SELECT produto, SUM(saldo) AS saldo FROM "estoque_saldos" WHERE empresa = ? GROUP BY produto ORDER BY produto',
+      )
       .all(caller.empresa) as { produto: string; saldo: number }[];
     const saldos: Record<string, number> = {};
     for (const r of rows) saldos[r.produto] = cents(r.saldo);
@@ -61,20 +69,54 @@ export function registerCatalogRoutes(app: Hono, ctx: SandboxContext): void {
     if (erros.length) fail(422, 'O produto não foi cadastrado.', erros);
     let codigo = text(b.codigo);
     if (codigo) {
-      const dup = ctx.db.prepare('SELECT nome FROM "produtos" WHERE empresa = ? AND codigo = ? LIMIT 1').get(caller.empresa, codigo) as { nome: string } | undefined;
+      const dup = ctx.db
+        .prepare('SELECT nome FROM "produtos" WHERE empresa = ? AND codigo = ? LIMIT 1')
+        .get(caller.empresa, codigo) as { nome: string } | undefined;
       if (dup) fail(409, `Já existe um produto com o código ${codigo}: ${dup.nome}.`);
     } else {
-      const row = ctx.db.prepare('SELECT MAX(codigo_numero) AS n FROM "produtos" WHERE empresa = ?').get(caller.empresa) as { n: number | null };
+      const row = ctx.db
+        .prepare('SELECT MAX(codigo_numero) AS n FROM "produtos" WHERE empresa = ?')
+        .get(caller.empresa) as { n: number | null };
       codigo = String((Number(row.n) || 0) + 1).padStart(4, '0');
     }
     const id = ctx.newId();
-    insertRow(ctx.db, 'produtos', {
-      id, empresa: caller.empresa, codigo, codigo_numero: /^\d{1,15}$/.test(codigo) ? Number(codigo) : 0, codigo_interno: '',
-      sku: '', ean, nome, descricao: text(b.descricao), unidade: text(b.unidade).toUpperCase() || 'UN', preco_venda: cents(preco),
-      ...numbers, ncm, cest, cfop: '5102', origem: origem || '0', cst_icms: '00', csosn: '102', aliquota_icms: 18, aliquota_ipi: 0,
-      categoria_nome_referencia: text(b.categoria_nome_referencia), ativo: true, apresentacoes_comerciais: [], promocoes_quantidade: [],
-    }, ctx.nowText());
-    insertRow(ctx.db, 'estoque_saldos', { id: ctx.newId(), empresa: caller.empresa, produto: id, local: 'Depósito', saldo: 0 }, ctx.nowText());
+    insertRow(
+      ctx.db,
+      'produtos',
+      {
+        id,
+        empresa: caller.empresa,
+        codigo,
+        codigo_numero: /^\d{1,15}$/.test(codigo) ? Number(codigo) : 0,
+        codigo_interno: '',
+        sku: '',
+        ean,
+        nome,
+        descricao: text(b.descricao),
+        unidade: text(b.unidade).toUpperCase() || 'UN',
+        preco_venda: cents(preco),
+        ...numbers,
+        ncm,
+        cest,
+        cfop: '5102',
+        origem: origem || '0',
+        cst_icms: '00',
+        csosn: '102',
+        aliquota_icms: 18,
+        aliquota_ipi: 0,
+        categoria_nome_referencia: text(b.categoria_nome_referencia),
+        ativo: true,
+        apresentacoes_comerciais: [],
+        promocoes_quantidade: [],
+      },
+      ctx.nowText(),
+    );
+    insertRow(
+      ctx.db,
+      'estoque_saldos',
+      { id: ctx.newId(), empresa: caller.empresa, produto: id, local: 'Depósito', saldo: 0 },
+      ctx.nowText(),
+    );
     return getRow(ctx.db, 'produtos', id);
   });
 }

@@ -36,14 +36,36 @@ export function registerClientRoutes(app: Hono, ctx: SandboxContext): void {
       .get(caller.empresa) as { n: number | null };
     const id = ctx.newId();
     const field = (k: string, max = 200) => text(b[k]).slice(0, max);
-    insertRow(ctx.db, 'clientes', {
-      id, empresa: caller.empresa, codigo: String((Number(last.n) || 0) + 1).padStart(6, '0'), tipo, cpf_cnpj: doc,
-      nome_razao_social: nome.slice(0, 200), nome_fantasia: field('nome_fantasia'), telefone: field('telefone', 40),
-      whatsapp: field('whatsapp', 40), email, cidade: field('cidade'), uf, cep: field('cep', 20), logradouro: field('logradouro'),
-      numero: field('numero', 20), bairro: field('bairro'), complemento: field('complemento'),
-      inscricao_estadual: field('inscricao_estadual', 30), ativo: b.ativo !== false, pdv_consumidor_padrao: false,
-      limite_credito: 0, observacoes: '', codigo_municipio: '',
-    }, ctx.nowText());
+    insertRow(
+      ctx.db,
+      'clientes',
+      {
+        id,
+        empresa: caller.empresa,
+        codigo: String((Number(last.n) || 0) + 1).padStart(6, '0'),
+        tipo,
+        cpf_cnpj: doc,
+        nome_razao_social: nome.slice(0, 200),
+        nome_fantasia: field('nome_fantasia'),
+        telefone: field('telefone', 40),
+        whatsapp: field('whatsapp', 40),
+        email,
+        cidade: field('cidade'),
+        uf,
+        cep: field('cep', 20),
+        logradouro: field('logradouro'),
+        numero: field('numero', 20),
+        bairro: field('bairro'),
+        complemento: field('complemento'),
+        inscricao_estadual: field('inscricao_estadual', 30),
+        ativo: b.ativo !== false,
+        pdv_consumidor_padrao: false,
+        limite_credito: 0,
+        observacoes: '',
+        codigo_municipio: '',
+      },
+      ctx.nowText(),
+    );
     return getRow(ctx.db, 'clientes', id);
   });
 
@@ -57,9 +79,21 @@ export function registerClientRoutes(app: Hono, ctx: SandboxContext): void {
   // {"empresa","cliente"} → {"cliente", "titulos": [{id, codigo, descricao, parcela, vencimento, valor, valor_pago, status, venda}]}
   route(app, ctx, 'post', '/api/gestao/apps/clientes/financeiro', (caller) => {
     const client = companyRow(ctx, caller, 'clientes', text(caller.body.cliente), 'Cliente não encontrado.');
-    const titulos = findRows(ctx.db, 'titulos_receber', { empresa: caller.empresa, cliente: String(client.id) }, 'vencimento, codigo').map((t) => ({
-      id: t.id, codigo: t.codigo, descricao: t.descricao, parcela: t.parcela, vencimento: String(t.vencimento).replace(' ', 'T'),
-      valor: t.valor, valor_pago: t.valor_pago, status: t.status, venda: t.venda,
+    const titulos = findRows(
+      ctx.db,
+      'titulos_receber',
+      { empresa: caller.empresa, cliente: String(client.id) },
+      'vencimento, codigo',
+    ).map((t) => ({
+      id: t.id,
+      codigo: t.codigo,
+      descricao: t.descricao,
+      parcela: t.parcela,
+      vencimento: String(t.vencimento).replace(' ', 'T'),
+      valor: t.valor,
+      valor_pago: t.valor_pago,
+      status: t.status,
+      venda: t.venda,
     }));
     return { cliente: client.id, titulos };
   });

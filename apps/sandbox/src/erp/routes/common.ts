@@ -5,7 +5,13 @@
 import type { Context, Hono } from 'hono';
 import type { AuthUser, SandboxContext } from '../../context';
 import { FiscalError } from '../fiscal/nfe-engine';
-import { ACTION_REFUSALS, isAdminProfile, sellerSettings, type SellerFlag, type SellerSettings } from '../seller-settings';
+import {
+  ACTION_REFUSALS,
+  isAdminProfile,
+  sellerSettings,
+  type SellerFlag,
+  type SellerSettings,
+} from '../seller-settings';
 import { getRow, type Row } from '../store';
 
 export class RouteError extends Error {
@@ -54,7 +60,8 @@ export async function readBody(c: Context): Promise<Row> {
   return parsed as Row;
 }
 
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v)).trim();
+export const text = (v: unknown): string =>
+  (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v)).trim();
 
 export interface RouteOptions {
   /** The route answers users whose settings deny `acessar` (the settings route itself). */
@@ -81,7 +88,14 @@ export function resolveCaller(ctx: SandboxContext, c: Context, body: Row, opts: 
   const settings = sellerSettings(ctx.db, empresa, user.id);
   const may = (flag: SellerFlag) => isAdmin || settings[flag] === true;
   const caller: Caller = {
-    user, userId: user.id, empresa, company: company!, isAdmin, employeeId: employee?.id ?? '', settings, body,
+    user,
+    userId: user.id,
+    empresa,
+    company: company!,
+    isAdmin,
+    employeeId: employee?.id ?? '',
+    settings,
+    body,
     may,
     require(flag) {
       if (!may(flag)) fail(403, ACTION_REFUSALS[flag]);
@@ -92,7 +106,12 @@ export function resolveCaller(ctx: SandboxContext, c: Context, body: Row, opts: 
 }
 
 function errorJson(c: Context, err: RouteError | FiscalError) {
-  const body: Row = { code: err.status, status: err.status, message: err.message, data: err instanceof RouteError ? err.data : {} };
+  const body: Row = {
+    code: err.status,
+    status: err.status,
+    message: err.message,
+    data: err instanceof RouteError ? err.data : {},
+  };
   if (err.erros.length) body.erros = err.erros;
   return c.json(body, err.status as 400);
 }

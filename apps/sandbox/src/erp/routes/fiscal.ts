@@ -8,7 +8,13 @@ import type { SandboxContext } from '../../context';
 import { isValidDocument, normalizeDocument } from '../documents';
 import { signingMaterial } from '../fiscal/certificate';
 import {
-  companySettings, createNfeFromSale, isAuthorised, isCancelled, prepareNfe, transmitNfe, validateStoredNfe,
+  companySettings,
+  createNfeFromSale,
+  isAuthorised,
+  isCancelled,
+  prepareNfe,
+  transmitNfe,
+  validateStoredNfe,
   type FiscalEnv,
 } from '../fiscal/nfe-engine';
 import { cents } from '../prng';
@@ -22,7 +28,11 @@ function fiscalEnv(ctx: SandboxContext): FiscalEnv {
 /** The NF-e as the fiscal routes answer it: the stored record plus `nota_fiscal` and the short keys. */
 function nfeAnswer(nota: Row): Row {
   const { xml, xml_assinado, xml_autorizado, xml_processado, xml_retorno, ...rest } = nota;
-  void xml; void xml_assinado; void xml_autorizado; void xml_processado; void xml_retorno;
+  void xml;
+  void xml_assinado;
+  void xml_autorizado;
+  void xml_processado;
+  void xml_retorno;
   return { ...rest, nota_fiscal: nota.id, xmotivo: nota.x_motivo };
 }
 
@@ -30,7 +40,8 @@ function notaOf(ctx: SandboxContext, caller: Caller): Row {
   const id = text(caller.body.nota_fiscal) || text(caller.body.id);
   if (!id) fail(400, 'NF-e não informada.');
   const other = text(caller.body.id);
-  if (other && text(caller.body.nota_fiscal) && other !== text(caller.body.nota_fiscal)) fail(400, 'Identificadores da NF-e divergentes.');
+  if (other && text(caller.body.nota_fiscal) && other !== text(caller.body.nota_fiscal))
+    fail(400, 'Identificadores da NF-e divergentes.');
   return companyRow(ctx, caller, 'notas_fiscais', id, 'NF-e não encontrada.');
 }
 
@@ -41,8 +52,12 @@ export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
     const sale = companyRow(ctx, caller, 'vendas', text(caller.body.venda), 'Pedido não encontrado.');
     if (text(sale.etapa) !== 'pedido') fail(422, 'Somente pedidos podem gerar NF-e; converta a proposta em pedido.');
     if (text(sale.status) === 'cancelado') fail(422, 'Pedido cancelado: não é possível gerar NF-e.');
-    const existing = findRows(ctx.db, 'notas_fiscais', { empresa: caller.empresa, venda: String(sale.id) }, 'numero DESC')
-      .find((n) => !isCancelled(n));
+    const existing = findRows(
+      ctx.db,
+      'notas_fiscais',
+      { empresa: caller.empresa, venda: String(sale.id) },
+      'numero DESC',
+    ).find((n) => !isCancelled(n));
     if (existing) return { ...nfeAnswer(existing), existente: true };
     const nota = ctx.db.transaction(() => createNfeFromSale(fiscalEnv(ctx), sale))();
     return { ...nfeAnswer(nota), existente: false };
@@ -67,7 +82,14 @@ export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
     const venda = text(caller.body.venda);
     if (venda && venda !== text(nota.venda)) fail(400, 'A NF-e não pertence ao pedido informado.');
     const prepared = ctx.db.transaction(() => prepareNfe(fiscalEnv(ctx), nota))();
-    return { ok: true, nota_fiscal: prepared.id, id: prepared.id, status: prepared.status, chave_acesso: prepared.chave_acesso, mensagem: prepared.mensagem };
+    return {
+      ok: true,
+      nota_fiscal: prepared.id,
+      id: prepared.id,
+      status: prepared.status,
+      chave_acesso: prepared.chave_acesso,
+      mensagem: prepared.mensagem,
+    };
   });
 
   // {"empresa","nota_fiscal","id"} → the NF-e after the authority's answer ("autorizada" or "rejeitada").
@@ -80,23 +102,34 @@ export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
   });
 
   // GET /fiscal/status/{empresa} → the environment nested under fiscal.nfe / fiscal.nfse.
-  route(app, ctx, 'get', '/api/gestao/fiscal/status/:empresa', (caller) => {
-    const settings = companySettings(ctx.db, caller.empresa);
-    const material = signingMaterial(ctx.dataDir);
-    const ambiente = text(settings.ambiente_nfe) || 'homologacao';
-    return {
-      empresa: caller.empresa,
-      habilitado: true,
-      fiscal: {
-        nfe: {
-          ambiente, tp_amb: ambiente.includes('produ') ? '1' : '2', serie: text(settings.serie_nfe) || '1', modelo: '55',
-          uf: text(settings.uf), autorizador: 'SVRS (simulado)',
+  route(
+    app,
+    ctx,
+    'get',
+    '/api/gestao/fiscal/status/:empresa',
+    (caller) => {
+      const settings = companySettings(ctx.db, caller.empresa);
+      const material = signingMaterial(ctx.dataDir);
+      const ambiente = text(settings.ambiente_nfe) || 'homologacao';
+      return {
+        empresa: caller.empresa,
+        habilitado: true,
+        fiscal: {
+          nfe: {
+            ambiente,
+            tp_amb: ambiente.includes('produ') ? '1' : '2',
+            serie: text(settings.serie_nfe) || '1',
+            modelo: '55',
+            uf: text(settings.uf),
+            autorizador: 'SVRS (simulado)',
+          },
+          nfse: { ambiente: text(settings.ambiente_nfse) || 'homologacao', provedor: 'Padrão nacional (simulado)' },
+          certificado: { titular: material.subject, valido_ate: material.validUntil, tipo: 'A1' },
         },
-        nfse: { ambiente: text(settings.ambiente_nfse) || 'homologacao', provedor: 'Padrão nacional (simulado)' },
-        certificado: { titular: material.subject, valido_ate: material.validUntil, tipo: 'A1' },
-      },
-    };
-  }, (c) => ({ companyFromPath: c.req.param('empresa') ?? '' }));
+      };
+    },
+    (c) => ({ companyFromPath: c.req.param('empresa') ?? '' }),
+  );
 
   registerNfseRoutes(app, ctx);
 }
@@ -106,11 +139,31 @@ export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
 const NFSE_TERMINAL = new Set(['autorizado', 'autorizada', 'cancelado', 'cancelada']);
 
 function nfseAnswer(row: Row | null, venda: string): Row {
-  if (!row) return { id: '', venda, status: '', numero: '', protocolo: '', chave_acesso: '', ambiente: '', cstat: '', xmotivo: '' };
+  if (!row)
+    return {
+      id: '',
+      venda,
+      status: '',
+      numero: '',
+      protocolo: '',
+      chave_acesso: '',
+      ambiente: '',
+      cstat: '',
+      xmotivo: '',
+    };
   return {
-    id: row.id, venda: row.venda, status: row.status, numero: row.numero, numero_nfse: row.numero_nfse, protocolo: row.protocolo,
-    chave_acesso: row.chave_acesso, ambiente: row.ambiente, cstat: row.cstat, xmotivo: row.xmotivo,
-    valor_servicos: row.valor_servicos, valor_iss: row.valor_iss,
+    id: row.id,
+    venda: row.venda,
+    status: row.status,
+    numero: row.numero,
+    numero_nfse: row.numero_nfse,
+    protocolo: row.protocolo,
+    chave_acesso: row.chave_acesso,
+    ambiente: row.ambiente,
+    cstat: row.cstat,
+    xmotivo: row.xmotivo,
+    valor_servicos: row.valor_servicos,
+    valor_iss: row.valor_iss,
   };
 }
 
@@ -137,7 +190,8 @@ function nfseProblems(ctx: SandboxContext, sale: Row): string[] {
   else {
     const doc = normalizeDocument(text(client.cpf_cnpj));
     if (!doc || !isValidDocument(doc)) erros.push('CPF/CNPJ do tomador ausente ou inválido.');
-    if (!text(client.logradouro) || !text(client.cidade) || !text(client.uf)) erros.push('Endereço do tomador incompleto.');
+    if (!text(client.logradouro) || !text(client.cidade) || !text(client.uf))
+      erros.push('Endereço do tomador incompleto.');
   }
   if (serviceLines(ctx, String(sale.id)).length === 0) erros.push('O pedido não possui serviços.');
   return erros;
@@ -145,7 +199,8 @@ function nfseProblems(ctx: SandboxContext, sale: Row): string[] {
 
 function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
   const base = '/api/gestao/apps/vendedor/pedidos/nfse';
-  const saleOf = (caller: Caller) => companyRow(ctx, caller, 'vendas', text(caller.body.venda), 'Pedido não encontrado.');
+  const saleOf = (caller: Caller) =>
+    companyRow(ctx, caller, 'vendas', text(caller.body.venda), 'Pedido não encontrado.');
 
   // Every NFS-e answer: {id, venda, status, numero, numero_nfse, protocolo, chave_acesso, ambiente, cstat, xmotivo, …}
   route(app, ctx, 'post', `${base}/status`, (caller) => {
@@ -161,16 +216,35 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
     const lines = serviceLines(ctx, String(sale.id));
     if (lines.length === 0) fail(422, 'O pedido não possui serviços para emitir NFS-e.');
     const current = latestNfse(ctx, caller, String(sale.id));
-    if (current && !['cancelado', 'cancelada'].includes(text(current.status))) return nfseAnswer(current, String(sale.id));
+    if (current && !['cancelado', 'cancelada'].includes(text(current.status)))
+      return nfseAnswer(current, String(sale.id));
     const valor = cents(lines.reduce((a, l) => a + Number(l.total || 0), 0));
     const settings = companySettings(ctx.db, caller.empresa);
-    const last = ctx.db.prepare('SELECT MAX(CAST(numero AS INTEGER)) AS n FROM "nfse" WHERE empresa = ?').get(caller.empresa) as { n: number | null };
+    const last = ctx.db
+      .prepare('SELECT MAX(CAST(numero AS INTEGER)) AS n FROM "nfse" WHERE empresa = ?')
+      .get(caller.empresa) as { n: number | null };
     const id = ctx.newId();
-    insertRow(ctx.db, 'nfse', {
-      id, empresa: caller.empresa, venda: sale.id, cliente: sale.cliente, status: 'preparada', numero: String((Number(last.n) || 2000) + 1),
-      numero_nfse: '', protocolo: '', chave_acesso: '', ambiente: text(settings.ambiente_nfse) || 'homologacao', cstat: '',
-      xmotivo: 'DPS preparada para transmissão.', valor_servicos: valor, valor_iss: cents(valor * 0.05),
-    }, ctx.nowText());
+    insertRow(
+      ctx.db,
+      'nfse',
+      {
+        id,
+        empresa: caller.empresa,
+        venda: sale.id,
+        cliente: sale.cliente,
+        status: 'preparada',
+        numero: String((Number(last.n) || 2000) + 1),
+        numero_nfse: '',
+        protocolo: '',
+        chave_acesso: '',
+        ambiente: text(settings.ambiente_nfse) || 'homologacao',
+        cstat: '',
+        xmotivo: 'DPS preparada para transmissão.',
+        valor_servicos: valor,
+        valor_iss: cents(valor * 0.05),
+      },
+      ctx.nowText(),
+    );
     return nfseAnswer(getRow(ctx.db, 'nfse', id), String(sale.id));
   });
 
@@ -191,9 +265,18 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
     if (NFSE_TERMINAL.has(status) || status === 'processando') return nfseAnswer(row, String(sale.id));
     const erros = nfseProblems(ctx, sale);
     if (erros.length) fail(422, 'A NFS-e possui pendências de validação.', erros);
-    updateRow(ctx.db, 'nfse', String(row.id), {
-      status: 'processando', cstat: '', xmotivo: 'Lote recebido. Aguardando processamento.', transmitida_em: ctx.nowText(),
-    }, ctx.nowText());
+    updateRow(
+      ctx.db,
+      'nfse',
+      String(row.id),
+      {
+        status: 'processando',
+        cstat: '',
+        xmotivo: 'Lote recebido. Aguardando processamento.',
+        transmitida_em: ctx.nowText(),
+      },
+      ctx.nowText(),
+    );
     return nfseAnswer(getRow(ctx.db, 'nfse', String(row.id)), String(sale.id));
   });
 
@@ -207,21 +290,44 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
     const now = new Date();
     const nowText = storedDate(now);
     if (ie && ie !== 'ISENTO' && !/^\d{8,14}$/.test(ie.replace(/[.\-/]/g, ''))) {
-      updateRow(ctx.db, 'nfse', String(row.id), {
-        status: 'rejeitado', cstat: 'E0312', xmotivo: 'Rejeição: inscrição do tomador inválida no cadastro municipal.',
-      }, nowText);
+      updateRow(
+        ctx.db,
+        'nfse',
+        String(row.id),
+        {
+          status: 'rejeitado',
+          cstat: 'E0312',
+          xmotivo: 'Rejeição: inscrição do tomador inválida no cadastro municipal.',
+        },
+        nowText,
+      );
     } else {
       const settings = companySettings(ctx.db, caller.empresa);
-      const digits = createHash('sha256').update(`nfse:${String(row.id)}`).digest('hex').replace(/[a-f]/g, '').padEnd(20, '7');
+      const digits = createHash('sha256')
+        .update(`nfse:${String(row.id)}`)
+        .digest('hex')
+        .replace(/[a-f]/g, '')
+        .padEnd(20, '7');
       const cnpj = normalizeDocument(text(settings.cnpj)).padStart(14, '0');
       const numero = String(row.numero);
-      const chave = `${text(settings.codigo_municipio).padStart(7, '0')}2${cnpj}${numero.padStart(13, '0')}${digits}`.slice(0, 50);
-      updateRow(ctx.db, 'nfse', String(row.id), {
-        status: 'autorizado', numero_nfse: numero, protocolo: `${now.getFullYear()}${digits.slice(0, 12)}`, chave_acesso: chave,
-        cstat: '100', xmotivo: 'NFS-e autorizada', autorizada_em: nowText,
-      }, nowText);
+      const chave =
+        `${text(settings.codigo_municipio).padStart(7, '0')}2${cnpj}${numero.padStart(13, '0')}${digits}`.slice(0, 50);
+      updateRow(
+        ctx.db,
+        'nfse',
+        String(row.id),
+        {
+          status: 'autorizado',
+          numero_nfse: numero,
+          protocolo: `${now.getFullYear()}${digits.slice(0, 12)}`,
+          chave_acesso: chave,
+          cstat: '100',
+          xmotivo: 'NFS-e autorizada',
+          autorizada_em: nowText,
+        },
+        nowText,
+      );
     }
     return nfseAnswer(getRow(ctx.db, 'nfse', String(row.id)), String(sale.id));
   });
-
 }

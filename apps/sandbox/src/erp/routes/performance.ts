@@ -18,14 +18,24 @@ export function registerPerformanceRoutes(app: Hono, ctx: SandboxContext): void 
   // → {competencia, funcionario, meta_valor, meta_pedidos, realizado_valor, realizado_pedidos, bonus_percentual}
   route(app, ctx, 'post', '/api/gestao/apps/pdv18/metas/resumo', (caller) => {
     const competencia = competence(caller);
-    const answer = { competencia, funcionario: caller.employeeId, meta_valor: 0, meta_pedidos: 0, realizado_valor: 0, realizado_pedidos: 0, bonus_percentual: 0 };
+    const answer = {
+      competencia,
+      funcionario: caller.employeeId,
+      meta_valor: 0,
+      meta_pedidos: 0,
+      realizado_valor: 0,
+      realizado_pedidos: 0,
+      bonus_percentual: 0,
+    };
     if (!caller.employeeId) return answer;
     const goal = findRow(ctx.db, 'metas', { empresa: caller.empresa, funcionario: caller.employeeId, competencia });
     let value = 0;
     let orders = 0;
     const sales = ctx.db
-      .prepare(`SELECT data_emissao, total FROM "vendas" WHERE empresa = ? AND etapa = 'pedido' AND status <> 'cancelado'
-                AND (responsavel_funcionario = ? OR (responsavel_funcionario = '' AND criado_por_funcionario = ?))`)
+      .prepare(
+        `SELECT data_emissao, total FROM "vendas" WHERE empresa = ? AND etapa = 'pedido' AND status <> 'cancelado'
+                AND (responsavel_funcionario = ? OR (responsavel_funcionario = '' AND criado_por_funcionario = ?))`,
+      )
       .all(caller.empresa, caller.employeeId, caller.employeeId) as { data_emissao: string; total: number }[];
     for (const s of sales) {
       if (competenceOf(s.data_emissao) !== competencia) continue;
@@ -47,18 +57,31 @@ export function registerPerformanceRoutes(app: Hono, ctx: SandboxContext): void 
     const competencia = competence(caller);
     if (!caller.employeeId) return { competencia, funcionario: '', lancamentos: [] };
     const codes = new Map<string, string>();
-    const lancamentos = findRows(ctx.db, 'comissoes', { empresa: caller.empresa, funcionario: caller.employeeId, competencia }, 'data_referencia DESC, id')
-      .map((c) => {
-        const venda = String(c.venda);
-        if (!codes.has(venda)) {
-          const row = ctx.db.prepare('SELECT codigo FROM "vendas" WHERE id = ?').get(venda) as { codigo: string } | undefined;
-          codes.set(venda, row?.codigo ?? '');
-        }
-        return {
-          id: c.id, venda, venda_codigo: codes.get(venda), tipo: c.tipo, competencia: c.competencia, status: c.status,
-          base_valor: c.base_valor, taxa_percentual: c.taxa_percentual, valor: c.valor, data: String(c.data_referencia).replace(' ', 'T'),
-        };
-      });
+    const lancamentos = findRows(
+      ctx.db,
+      'comissoes',
+      { empresa: caller.empresa, funcionario: caller.employeeId, competencia },
+      'data_referencia DESC, id',
+    ).map((c) => {
+      const venda = String(c.venda);
+      if (!codes.has(venda)) {
+        const row = ctx.db.prepare('SELECT codigo FROM "vendas" WHERE id = ?').get(venda) as
+          { codigo: string } | undefined;
+        codes.set(venda, row?.codigo ?? '');
+      }
+      return {
+        id: c.id,
+        venda,
+        venda_codigo: codes.get(venda),
+        tipo: c.tipo,
+        competencia: c.competencia,
+        status: c.status,
+        base_valor: c.base_valor,
+        taxa_percentual: c.taxa_percentual,
+        valor: c.valor,
+        data: String(c.data_referencia).replace(' ', 'T'),
+      };
+    });
     return { competencia, funcionario: caller.employeeId, lancamentos };
   });
 }

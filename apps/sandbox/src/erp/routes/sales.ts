@@ -9,7 +9,8 @@ import { companyRow, fail, route, text, type Caller } from './common';
 const LOCKED_STATUSES = new Set(['cancelado', 'concluido', 'finalizado', 'convertido', 'rejeitado']);
 
 function number(v: unknown, label: string): number {
-  const n = typeof v === 'number' ? v : v === undefined || v === null || v === '' ? 0 : Number(String(v).replace(',', '.'));
+  const n =
+    typeof v === 'number' ? v : v === undefined || v === null || v === '' ? 0 : Number(String(v).replace(',', '.'));
   if (!Number.isFinite(n)) fail(400, `Valor inválido em ${label}.`);
   return n;
 }
@@ -54,17 +55,36 @@ function readItems(ctx: SandboxContext, caller: Caller, raw: unknown): ItemIn[] 
     }
     const fator = number(r.fator_conversao, `fator do item ${n}`);
     const base = number(r.preco_base, `preço base do item ${n}`);
-    const promo = r.promocao_aplicada && typeof r.promocao_aplicada === 'object' && !Array.isArray(r.promocao_aplicada) ? r.promocao_aplicada : null;
+    const promo =
+      r.promocao_aplicada && typeof r.promocao_aplicada === 'object' && !Array.isArray(r.promocao_aplicada)
+        ? r.promocao_aplicada
+        : null;
     items.push({
-      quantidade, valor_unitario: valor, desconto,
+      quantidade,
+      valor_unitario: valor,
+      desconto,
       row: {
-        tipo: isService ? 'servico' : 'produto', produto: isService ? '' : produtoId, servico: isService ? servicoId : '',
-        observacao_item: text(r.observacao_item).slice(0, 500), codigo_produto: text(ref?.codigo), codigo: text(ref?.codigo),
-        descricao: text(r.descricao) || text(ref?.nome), unidade: text(r.unidade) || text(ref?.unidade) || 'UN',
-        quantidade, valor_unitario: valor, desconto, apresentacao_id: text(r.apresentacao_id), apresentacao_nome: text(r.apresentacao_nome),
-        fator_conversao: fator > 0 ? fator : 1, quantidade_convertida_apresentacao: r.quantidade_convertida_apresentacao === true,
-        preco_base: base > 0 ? base : valor, promocao_aplicada: promo, estoque_local: text(r.estoque_local),
-        cor_variacao: text(r.cor_variacao), tamanho_variacao: text(r.tamanho_variacao), sabor_variacao: text(r.sabor_variacao),
+        tipo: isService ? 'servico' : 'produto',
+        produto: isService ? '' : produtoId,
+        servico: isService ? servicoId : '',
+        observacao_item: text(r.observacao_item).slice(0, 500),
+        codigo_produto: text(ref?.codigo),
+        codigo: text(ref?.codigo),
+        descricao: text(r.descricao) || text(ref?.nome),
+        unidade: text(r.unidade) || text(ref?.unidade) || 'UN',
+        quantidade,
+        valor_unitario: valor,
+        desconto,
+        apresentacao_id: text(r.apresentacao_id),
+        apresentacao_nome: text(r.apresentacao_nome),
+        fator_conversao: fator > 0 ? fator : 1,
+        quantidade_convertida_apresentacao: r.quantidade_convertida_apresentacao === true,
+        preco_base: base > 0 ? base : valor,
+        promocao_aplicada: promo,
+        estoque_local: text(r.estoque_local),
+        cor_variacao: text(r.cor_variacao),
+        tamanho_variacao: text(r.tamanho_variacao),
+        sabor_variacao: text(r.sabor_variacao),
       },
     });
   });
@@ -91,43 +111,85 @@ export function saveSale(ctx: SandboxContext, caller: Caller): Row {
   if (!cliente!.ativo) fail(422, `O cliente ${String(cliente!.nome_razao_social)} está inativo.`);
   const items = readItems(ctx, caller, b.itens);
   const totals = computeSaleTotals(items, number(b.desconto, 'desconto'), number(b.acrescimo, 'acréscimo'));
-  const problem = discountProblem(totals, caller.may('dar_desconto'), caller.isAdmin ? 100 : caller.settings.max_desconto_percentual);
+  const problem = discountProblem(
+    totals,
+    caller.may('dar_desconto'),
+    caller.isAdmin ? 100 : caller.settings.max_desconto_percentual,
+  );
   if (problem) fail(caller.may('dar_desconto') ? 422 : 403, problem);
   const forma = optionRef(ctx, caller, 'formas_pagamento', text(b.forma_pagamento_ref), 'Forma de pagamento');
-  const condicao = optionRef(ctx, caller, 'condicoes_pagamento', text(b.condicao_pagamento_ref), 'Condição de pagamento');
+  const condicao = optionRef(
+    ctx,
+    caller,
+    'condicoes_pagamento',
+    text(b.condicao_pagamento_ref),
+    'Condição de pagamento',
+  );
   const issued = new Date(text(b.data_emissao));
   const nowText = ctx.nowText();
   const dataEmissao = Number.isNaN(issued.getTime()) ? nowText : issued.toISOString().replace('T', ' ');
   const status = text(b.status) || (etapa === 'pedido' ? 'aberto' : 'rascunho');
-  if (!['aberto', 'rascunho'].includes(status)) fail(400, `Status inválido para um pedido salvo pelo aplicativo: ${status}.`);
+  if (!['aberto', 'rascunho'].includes(status))
+    fail(400, `Status inválido para um pedido salvo pelo aplicativo: ${status}.`);
   const fields: Row = {
-    cliente: clienteId, forma_pagamento_ref: forma, condicao_pagamento_ref: condicao, etapa, natureza: text(b.natureza) || 'venda',
-    status, data_emissao: dataEmissao, validade: text(b.validade), subtotal: totals.subtotal, desconto: totals.desconto,
-    acrescimo: totals.acrescimo, total: totals.total, observacoes: text(b.observacoes).slice(0, 2000),
+    cliente: clienteId,
+    forma_pagamento_ref: forma,
+    condicao_pagamento_ref: condicao,
+    etapa,
+    natureza: text(b.natureza) || 'venda',
+    status,
+    data_emissao: dataEmissao,
+    validade: text(b.validade),
+    subtotal: totals.subtotal,
+    desconto: totals.desconto,
+    acrescimo: totals.acrescimo,
+    total: totals.total,
+    observacoes: text(b.observacoes).slice(0, 2000),
   };
   let id: string;
   let codigo: string;
   if (editId) {
     const sale = companyRow(ctx, caller, 'vendas', editId, 'Venda não encontrada.');
     if (text(sale.etapa) !== 'proposta') fail(409, 'Somente propostas podem ser alteradas pelo aplicativo.');
-    if (LOCKED_STATUSES.has(text(sale.status))) fail(409, `A proposta está ${text(sale.status)} e não pode ser alterada.`);
+    if (LOCKED_STATUSES.has(text(sale.status)))
+      fail(409, `A proposta está ${text(sale.status)} e não pode ser alterada.`);
     id = editId;
     codigo = String(sale.codigo);
     updateRow(ctx.db, 'vendas', id, fields, nowText);
     ctx.db.prepare('DELETE FROM "venda_itens" WHERE venda = ?').run(id);
   } else {
-    const last = ctx.db.prepare('SELECT MAX(numero) AS n FROM "vendas" WHERE empresa = ?').get(caller.empresa) as { n: number | null };
+    const last = ctx.db.prepare('SELECT MAX(numero) AS n FROM "vendas" WHERE empresa = ?').get(caller.empresa) as {
+      n: number | null;
+    };
     const numero = (Number(last.n) || 1000) + 1;
     id = ctx.newId();
     codigo = String(numero).padStart(6, '0');
-    insertRow(ctx.db, 'vendas', {
-      id, empresa: caller.empresa, codigo, numero, ...fields, responsavel_funcionario: caller.employeeId,
-      criado_por_funcionario: caller.employeeId, criado_por_usuario: caller.userId, origem_app: text(b.origem_app),
-      valor_frete: 0, entrega_diferente: false,
-    }, nowText);
+    insertRow(
+      ctx.db,
+      'vendas',
+      {
+        id,
+        empresa: caller.empresa,
+        codigo,
+        numero,
+        ...fields,
+        responsavel_funcionario: caller.employeeId,
+        criado_por_funcionario: caller.employeeId,
+        criado_por_usuario: caller.userId,
+        origem_app: text(b.origem_app),
+        valor_frete: 0,
+        entrega_diferente: false,
+      },
+      nowText,
+    );
   }
   items.forEach((it, i) => {
-    insertRow(ctx.db, 'venda_itens', { id: ctx.newId(), empresa: caller.empresa, venda: id, ordem: i + 1, ...it.row, total: totals.lineTotals[i] }, nowText);
+    insertRow(
+      ctx.db,
+      'venda_itens',
+      { id: ctx.newId(), empresa: caller.empresa, venda: id, ordem: i + 1, ...it.row, total: totals.lineTotals[i] },
+      nowText,
+    );
   });
   return { id, codigo, total: totals.total, subtotal: totals.subtotal, etapa, status };
 }
@@ -143,7 +205,12 @@ export function registerSalesRoutes(app: Hono, ctx: SandboxContext): void {
       }
       const answer = saveSale(ctx, caller);
       if (key) {
-        insertRow(ctx.db, 'vendas_idempotencia', { id: ctx.newId(), empresa: caller.empresa, chave: key, venda: answer.id, resposta: answer }, ctx.nowText());
+        insertRow(
+          ctx.db,
+          'vendas_idempotencia',
+          { id: ctx.newId(), empresa: caller.empresa, chave: key, venda: answer.id, resposta: answer },
+          ctx.nowText(),
+        );
       }
       return answer;
     });
@@ -161,16 +228,25 @@ export function registerSalesRoutes(app: Hono, ctx: SandboxContext): void {
         .get(caller.empresa, requestId, String(sale.id)) as { id: string } | undefined;
       if (other) fail(409, 'Este identificador de requisição já está vinculado a outra venda.');
     }
-    updateRow(ctx.db, 'vendas', String(sale.id), {
-      app_request_id: requestId || sale.app_request_id, origem_app: text(b.origem_app) || sale.origem_app,
-      dispositivo_id: text(b.dispositivo_id).slice(0, 200) || sale.dispositivo_id,
-    }, ctx.nowText());
+    updateRow(
+      ctx.db,
+      'vendas',
+      String(sale.id),
+      {
+        app_request_id: requestId || sale.app_request_id,
+        origem_app: text(b.origem_app) || sale.origem_app,
+        dispositivo_id: text(b.dispositivo_id).slice(0, 200) || sale.dispositivo_id,
+      },
+      ctx.nowText(),
+    );
     return { ok: true, venda: sale.id, app_request_id: requestId || sale.app_request_id };
   });
 
   // {"empresa"} → {ok, criadas, atualizadas, removidas}
   route(app, ctx, 'post', '/api/gestao/rh/comissoes/reconciliar', (caller) => {
-    const result = ctx.db.transaction(() => reconcileCommissions(ctx.db, caller.empresa, new Date(), () => ctx.newId()))();
+    const result = ctx.db.transaction(() =>
+      reconcileCommissions(ctx.db, caller.empresa, new Date(), () => ctx.newId()),
+    )();
     return { ok: true, ...result };
   });
 }

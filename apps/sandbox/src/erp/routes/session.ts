@@ -10,10 +10,17 @@ const ASSET_FIELDS = new Set(['logo_claro', 'logo_compacta', 'login_logo_cabecal
 
 export function registerSessionRoutes(app: Hono, ctx: SandboxContext): void {
   // {"empresa"} → {"empresa", "app_vendedor": {flags…, max_desconto_percentual}}
-  route(app, ctx, 'post', '/api/gestao/apps/status', (caller) => ({
-    empresa: caller.empresa,
-    app_vendedor: { ...caller.settings },
-  }), { allowWithoutAccess: true });
+  route(
+    app,
+    ctx,
+    'post',
+    '/api/gestao/apps/status',
+    (caller) => ({
+      empresa: caller.empresa,
+      app_vendedor: { ...caller.settings },
+    }),
+    { allowWithoutAccess: true },
+  );
 
   // {"empresa", "acao"} → 200 {"ok": true, "acao", "permitido": true}, or 403 with the action's message.
   route(app, ctx, 'post', '/api/gestao/apps/vendedor/validar', (caller) => {
@@ -27,12 +34,17 @@ export function registerSessionRoutes(app: Hono, ctx: SandboxContext): void {
   app.get('/api/gestao/white-label/public/:host', (c) => {
     const host = decodeURIComponent(c.req.param('host')).trim().toLowerCase().replace(/:\d+$/, '');
     const row = findRows(ctx.db, 'white_label', { host, ativo: true })[0];
-    if (!row) return c.json({ code: 404, status: 404, message: 'Nenhuma marca configurada para este endereço.', data: {} }, 404);
+    if (!row)
+      return c.json(
+        { code: 404, status: 404, message: 'Nenhuma marca configurada para este endereço.', data: {} },
+        404,
+      );
     return c.json({ ...row, record_id: row.id });
   });
 
   app.get('/api/gestao/white-label/asset/:id/:field', (c) => {
-    const notFound = () => c.json({ code: 404, status: 404, message: "The requested resource wasn't found.", data: {} }, 404);
+    const notFound = () =>
+      c.json({ code: 404, status: 404, message: "The requested resource wasn't found.", data: {} }, 404);
     const field = c.req.param('field');
     if (!ASSET_FIELDS.has(field)) return notFound();
     const row = getRow(ctx.db, 'white_label', c.req.param('id'));

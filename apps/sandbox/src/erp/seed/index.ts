@@ -14,7 +14,15 @@ import { computeSaleTotals } from '../sale-totals';
 import { DEFAULT_SELLER_SETTINGS } from '../seller-settings';
 import { findRows, getRow, insertRow, storedDate, updateRow, type Row } from '../store';
 import {
-  CITIES, COMPANY_NAMES, COMPANY_SUFFIXES, COMPANY_WORDS, DISTRICTS, FIRST_NAMES, LAST_NAMES, PRODUCT_FAMILIES, STREETS,
+  CITIES,
+  COMPANY_NAMES,
+  COMPANY_SUFFIXES,
+  COMPANY_WORDS,
+  DISTRICTS,
+  FIRST_NAMES,
+  LAST_NAMES,
+  PRODUCT_FAMILIES,
+  STREETS,
   type City,
 } from './names';
 import { demoFixtures } from './fixtures';
@@ -76,10 +84,19 @@ class DemoSeeder {
 
   private indexes(): void {
     const idx: [string, string][] = [
-      ['produtos', 'empresa'], ['clientes', 'empresa'], ['vendas', 'empresa'], ['venda_itens', 'venda'],
-      ['venda_itens', 'empresa'], ['notas_fiscais', 'empresa'], ['notas_fiscais', 'venda'],
-      ['nota_fiscal_itens', 'nota_fiscal'], ['estoque_saldos', 'empresa'], ['titulos_receber', 'cliente'],
-      ['comissoes', 'empresa'], ['vendas', 'app_request_id'], ['clientes', 'cpf_cnpj'],
+      ['produtos', 'empresa'],
+      ['clientes', 'empresa'],
+      ['vendas', 'empresa'],
+      ['venda_itens', 'venda'],
+      ['venda_itens', 'empresa'],
+      ['notas_fiscais', 'empresa'],
+      ['notas_fiscais', 'venda'],
+      ['nota_fiscal_itens', 'nota_fiscal'],
+      ['estoque_saldos', 'empresa'],
+      ['titulos_receber', 'cliente'],
+      ['comissoes', 'empresa'],
+      ['vendas', 'app_request_id'],
+      ['clientes', 'cpf_cnpj'],
     ];
     for (const [t, c] of idx) this.db.exec(`CREATE INDEX IF NOT EXISTS "idx_${t}_${c}" ON "${t}" ("${c}")`);
   }
@@ -89,51 +106,113 @@ class DemoSeeder {
   private companies(): void {
     const list = [
       {
-        id: demoIds.empresa, razao: 'Kavelmoro Demonstração Comércio Ltda', fantasia: 'Kavelmoro Demonstração',
-        cnpj: makeCnpj('452731890001'), ie: '110042490114', city: CITIES[0], status: 'ativo', crt: '3',
-        color: [25, 118, 210] as [number, number, number], ambiente: 'homologacao', servicos: true,
+        id: demoIds.empresa,
+        razao: 'Kavelmoro Demonstração Comércio Ltda',
+        fantasia: 'Kavelmoro Demonstração',
+        cnpj: makeCnpj('452731890001'),
+        ie: '110042490114',
+        city: CITIES[0],
+        status: 'ativo',
+        crt: '3',
+        color: [25, 118, 210] as [number, number, number],
+        ambiente: 'homologacao',
+        servicos: true,
       },
       {
-        id: demoIds.empresaOutra, razao: 'Distribuidora Serra Azul Ltda', fantasia: 'Serra Azul',
-        cnpj: makeCnpj('27865431000' + '1'), ie: '0623079040081', city: CITIES[6], status: 'ativo', crt: '1',
-        color: [46, 125, 50] as [number, number, number], ambiente: 'producao', servicos: false,
+        id: demoIds.empresaOutra,
+        razao: 'Distribuidora Serra Azul Ltda',
+        fantasia: 'Serra Azul',
+        cnpj: makeCnpj('27865431000' + '1'),
+        ie: '0623079040081',
+        city: CITIES[6],
+        status: 'ativo',
+        crt: '1',
+        color: [46, 125, 50] as [number, number, number],
+        ambiente: 'producao',
+        servicos: false,
       },
       {
-        id: demoIds.empresaBloqueada, razao: 'Comercial Bloqueado Ltda', fantasia: 'Comercial Bloqueado',
-        cnpj: makeCnpj('398812760001'), ie: '9044016688', city: CITIES[7], status: 'bloqueado', crt: '1',
-        color: [120, 120, 120] as [number, number, number], ambiente: 'homologacao', servicos: false,
+        id: demoIds.empresaBloqueada,
+        razao: 'Comercial Bloqueado Ltda',
+        fantasia: 'Comercial Bloqueado',
+        cnpj: makeCnpj('398812760001'),
+        ie: '9044016688',
+        city: CITIES[7],
+        status: 'bloqueado',
+        crt: '1',
+        color: [120, 120, 120] as [number, number, number],
+        ambiente: 'homologacao',
+        servicos: false,
       },
     ];
     for (const c of list) {
       const address = {
-        logradouro: 'Avenida das Indústrias', numero: '1500', complemento: 'Galpão 3', bairro: 'Distrito Industrial',
-        cidade: c.city.cidade, uf: c.city.uf, cep: `${c.city.cep}234500`, codigo_municipio: c.city.codigo,
+        logradouro: 'Avenida das Indústrias',
+        numero: '1500',
+        complemento: 'Galpão 3',
+        bairro: 'Distrito Industrial',
+        cidade: c.city.cidade,
+        uf: c.city.uf,
+        cep: `${c.city.cep}234500`,
+        codigo_municipio: c.city.codigo,
       };
       const phone = `(${c.city.ddd}) 3333-${String(1000 + list.indexOf(c)).slice(-4)}`;
       this.insert('empresas', {
-        id: c.id, nome: c.fantasia, razao_social: c.razao, nome_razao_social: c.razao, nome_fantasia: c.fantasia,
-        cnpj: c.cnpj, inscricao_estadual: c.ie, inscricao_municipal: '1234567', ...address, telefone: phone,
-        whatsapp: `(${c.city.ddd}) 99999-000${list.indexOf(c) + 1}`, email: `contato@${c.fantasia.toLowerCase().replace(/[^a-z]/g, '')}.test`,
-        status: c.status, ativo: c.status === 'ativo', logo: 'logo.png', crt: c.crt,
+        id: c.id,
+        nome: c.fantasia,
+        razao_social: c.razao,
+        nome_razao_social: c.razao,
+        nome_fantasia: c.fantasia,
+        cnpj: c.cnpj,
+        inscricao_estadual: c.ie,
+        inscricao_municipal: '1234567',
+        ...address,
+        telefone: phone,
+        whatsapp: `(${c.city.ddd}) 99999-000${list.indexOf(c) + 1}`,
+        email: `contato@${c.fantasia.toLowerCase().replace(/[^a-z]/g, '')}.test`,
+        status: c.status,
+        ativo: c.status === 'ativo',
+        logo: 'logo.png',
+        crt: c.crt,
         regime_tributario: c.crt === '1' ? 'simples_nacional' : 'regime_normal',
       });
       this.writeFile('empresas', c.id, 'logo.png', demoLogoPng(96, c.color));
       const settingsId = `kvconfig${c.id.slice(-7)}`;
       this.insert('configuracoes_empresa', {
-        id: settingsId, empresa: c.id, razao_social: c.razao, nome_fantasia: c.fantasia, cnpj: c.cnpj,
-        inscricao_estadual: c.ie, inscricao_municipal: '1234567', inscricao_estadual_st: '', ...address, telefone: phone,
-        whatsapp: `(${c.city.ddd}) 99999-000${list.indexOf(c) + 1}`, email: `fiscal@${c.fantasia.toLowerCase().replace(/[^a-z]/g, '')}.test`,
-        logo: 'logo.png', logo_danfe: c.id === demoIds.empresa ? 'logo_danfe.png' : '', logo_documentos: 'logo_documentos.png',
-        informacao_padrao_nfe: c.crt === '1' ? 'Documento emitido por ME ou EPP optante pelo Simples Nacional.' : 'Tributos aproximados conforme Lei 12.741/2012.',
-        informacao_complementar_padrao: 'Obrigado pela preferência!', ambiente_nfe: c.ambiente, serie_nfe: '1',
-        ambiente_nfse: 'producao_restrita', servicos_habilitados: c.servicos, crt: c.crt,
+        id: settingsId,
+        empresa: c.id,
+        razao_social: c.razao,
+        nome_fantasia: c.fantasia,
+        cnpj: c.cnpj,
+        inscricao_estadual: c.ie,
+        inscricao_municipal: '1234567',
+        inscricao_estadual_st: '',
+        ...address,
+        telefone: phone,
+        whatsapp: `(${c.city.ddd}) 99999-000${list.indexOf(c) + 1}`,
+        email: `fiscal@${c.fantasia.toLowerCase().replace(/[^a-z]/g, '')}.test`,
+        logo: 'logo.png',
+        logo_danfe: c.id === demoIds.empresa ? 'logo_danfe.png' : '',
+        logo_documentos: 'logo_documentos.png',
+        informacao_padrao_nfe:
+          c.crt === '1'
+            ? 'Documento emitido por ME ou EPP optante pelo Simples Nacional.'
+            : 'Tributos aproximados conforme Lei 12.741/2012.',
+        informacao_complementar_padrao: 'Obrigado pela preferência!',
+        ambiente_nfe: c.ambiente,
+        serie_nfe: '1',
+        ambiente_nfse: 'producao_restrita',
+        servicos_habilitados: c.servicos,
+        crt: c.crt,
       });
       this.writeFile('configuracoes_empresa', settingsId, 'logo.png', demoLogoPng(128, c.color));
-      if (c.id === demoIds.empresa) this.writeFile('configuracoes_empresa', settingsId, 'logo_danfe.png', demoLogoPng(160, [20, 20, 20]));
+      if (c.id === demoIds.empresa)
+        this.writeFile('configuracoes_empresa', settingsId, 'logo_danfe.png', demoLogoPng(160, [20, 20, 20]));
       this.writeFile('configuracoes_empresa', settingsId, 'logo_documentos.png', demoLogoPng(128, c.color));
       // Company-wide seller settings (per-user overrides come with the users).
       this.insert('app_vendedor_configuracoes', {
-        empresa: c.id, usuario: '',
+        empresa: c.id,
+        usuario: '',
         permissoes: { ...DEFAULT_SELLER_SETTINGS, max_desconto_percentual: c.id === demoIds.empresaOutra ? 15 : 10 },
       });
     }
@@ -142,14 +221,30 @@ class DemoSeeder {
   private usersAndEmployees(): void {
     for (const u of demoUserSpecs) {
       this.insert('users', {
-        id: u.id, username: u.username, email: u.email, password_hash: this.ctx.hashPassword(demoPassword),
-        nome: u.nome, name: u.nome, perfil: u.perfil, ativo: u.ativo, empresa: u.empresa, verified: true,
+        id: u.id,
+        username: u.username,
+        email: u.email,
+        password_hash: this.ctx.hashPassword(demoPassword),
+        nome: u.nome,
+        name: u.nome,
+        perfil: u.perfil,
+        ativo: u.ativo,
+        empresa: u.empresa,
+        verified: true,
         emailVisibility: false,
       });
       if (u.funcionario) {
         this.insert('funcionarios', {
-          id: u.funcionario, empresa: u.empresa, usuario: u.id, nome: u.funcionarioNome, descricao: 'Vendedor',
-          cargo: 'Vendedor', email: u.email, telefone: '', ativo: true, comissao_percentual: u.role === 'seller' ? 5 : 3,
+          id: u.funcionario,
+          empresa: u.empresa,
+          usuario: u.id,
+          nome: u.funcionarioNome,
+          descricao: 'Vendedor',
+          cargo: 'Vendedor',
+          email: u.email,
+          telefone: '',
+          ativo: true,
+          comissao_percentual: u.role === 'seller' ? 5 : 3,
           comissao_servico_percentual: u.role === 'seller' ? 8 : 4,
         });
       }
@@ -160,8 +255,15 @@ class DemoSeeder {
     // Employees without a user: their sales belong to nobody who signs in.
     for (const [i, nome] of ['Marina Externa', 'Paulo Representante'].entries()) {
       this.insert('funcionarios', {
-        id: `kvfuncion00001${i}`, empresa: demoIds.empresa, usuario: '', nome, descricao: 'Representante',
-        cargo: 'Representante', ativo: true, comissao_percentual: 4, comissao_servico_percentual: 6,
+        id: `kvfuncion00001${i}`,
+        empresa: demoIds.empresa,
+        usuario: '',
+        nome,
+        descricao: 'Representante',
+        cargo: 'Representante',
+        ativo: true,
+        comissao_percentual: 4,
+        comissao_servico_percentual: 6,
       });
     }
   }
@@ -171,10 +273,18 @@ class DemoSeeder {
     for (const [i, host] of hosts.entries()) {
       const id = `kvwhitelabel00${i + 1}`;
       this.insert('white_label', {
-        id, host, tipo: 'revendedor', ativo: true, nome_sistema: 'Kavelmoro Gestão',
-        login_titulo: 'Kavelmoro Demonstração', login_subtitulo: 'Ambiente de demonstração local do Kavelmoro',
-        logo_claro: 'logo_claro.png', logo_compacta: 'logo_compacta.png', login_logo_cabecalho: '',
-        login_fundo_imagem: 'fundo.png', cor_primaria: '#1976D2',
+        id,
+        host,
+        tipo: 'revendedor',
+        ativo: true,
+        nome_sistema: 'Kavelmoro Gestão',
+        login_titulo: 'Kavelmoro Demonstração',
+        login_subtitulo: 'Ambiente de demonstração local do Kavelmoro',
+        logo_claro: 'logo_claro.png',
+        logo_compacta: 'logo_compacta.png',
+        login_logo_cabecalho: '',
+        login_fundo_imagem: 'fundo.png',
+        cor_primaria: '#1976D2',
       });
       this.writeFile('white_label', id, 'logo_claro.png', demoLogoPng(144, [25, 118, 210]));
       this.writeFile('white_label', id, 'logo_compacta.png', demoLogoPng(48, [25, 118, 210]));
@@ -199,7 +309,16 @@ class DemoSeeder {
     f('15', 'Boleto bancário', 'boleto');
     f('02', 'Cheque', 'cheque', false);
     const c = (codigo: string, nome: string, dias: number[], ativo = true) => {
-      const row = { id: this.ids.id(), empresa, codigo, nome, descricao: nome, parcelas: Math.max(1, dias.length), dias, ativo };
+      const row = {
+        id: this.ids.id(),
+        empresa,
+        codigo,
+        nome,
+        descricao: nome,
+        parcelas: Math.max(1, dias.length),
+        dias,
+        ativo,
+      };
       this.insert('condicoes_pagamento', row);
       if (ativo) condicoes.push(row);
     };
@@ -240,11 +359,17 @@ class DemoSeeder {
             { id: 'fd6', nome: 'Fardo com 6', unidade: 'FD', fator: 6, preco: 9.9 },
             { id: 'cx12', nome: 'Caixa com 12', unidade: 'CX', fator: 12, preco: 18.5 },
           ];
-          promocoes = [{ quantidade: 10, valor: 1.6 }, { quantidade: 24, valor: 1.45 }];
+          promocoes = [
+            { quantidade: 10, valor: 1.6 },
+            { quantidade: 24, valor: 1.45 },
+          ];
         }
         if (i === 43) {
           nome = 'Refrigerante Cola Lata 350ml';
-          promocoes = [{ tipo: 'pacote_total', quantidade: 6, valor: 27 }, { quantidade: 12, valor: 4.25 }];
+          promocoes = [
+            { tipo: 'pacote_total', quantidade: 6, valor: 27 },
+            { quantidade: 12, valor: 4.25 },
+          ];
         }
         if (i === 44) {
           nome = 'Cerveja Pilsen Lata 350ml (caixa ou unidade)';
@@ -252,30 +377,83 @@ class DemoSeeder {
           promocoes = [{ tipo: 'pacote_total', quantidade: 12, valor: 45 }];
         }
         if (i === 50 || i === 51) ean = f.sharedEan;
-        if (i === 251) { nome = 'Produto Descontinuado (inativo)'; ativo = false; }
-        if (i === 252) { codigo = '12a'; nome = 'Parafuso Sextavado 12a Inox'; }
-        if (i === 253) { codigo = f.longCode; nome = 'Kit Ferramentas Código Longo'; }
-        if (i === 254) { nome = 'Produto com NCM Inválido'; ncm = '1234'; }
+        if (i === 251) {
+          nome = 'Produto Descontinuado (inativo)';
+          ativo = false;
+        }
+        if (i === 252) {
+          codigo = '12a';
+          nome = 'Parafuso Sextavado 12a Inox';
+        }
+        if (i === 253) {
+          codigo = f.longCode;
+          nome = 'Kit Ferramentas Código Longo';
+        }
+        if (i === 254) {
+          nome = 'Produto com NCM Inválido';
+          ncm = '1234';
+        }
       }
       const row: Row = {
-        id: main ? `kvproduto${String(i).padStart(6, '0')}` : this.ids.id(), empresa, codigo,
-        codigo_numero: /^\d{1,15}$/.test(codigo) ? Number(codigo) : 0, codigo_interno: `INT-${codigo}`, sku: `SKU${codigo}`,
-        ean, nome, descricao: `${nome} - ${fam.unidade}`, unidade: fam.unidade, preco_venda: i === 42 ? 1.75 : i === 43 ? 4.99 : price,
-        preco_custo: cents(price * 0.62), markup: 61.29, ncm, cest: '', cfop: '5102', origem: '0', cst_icms: '00', csosn: '102',
-        aliquota_icms: 18, aliquota_ipi: i % 17 === 0 ? 5 : 0, estoque_minimo: 10, peso_liquido_unitario: 0.5,
-        peso_bruto_unitario: 0.55, categoria_nome_referencia: fam.nome.split(' ')[0], ativo,
-        apresentacoes_comerciais: apresentacoes, promocoes_quantidade: promocoes,
+        id: main ? `kvproduto${String(i).padStart(6, '0')}` : this.ids.id(),
+        empresa,
+        codigo,
+        codigo_numero: /^\d{1,15}$/.test(codigo) ? Number(codigo) : 0,
+        codigo_interno: `INT-${codigo}`,
+        sku: `SKU${codigo}`,
+        ean,
+        nome,
+        descricao: `${nome} - ${fam.unidade}`,
+        unidade: fam.unidade,
+        preco_venda: i === 42 ? 1.75 : i === 43 ? 4.99 : price,
+        preco_custo: cents(price * 0.62),
+        markup: 61.29,
+        ncm,
+        cest: '',
+        cfop: '5102',
+        origem: '0',
+        cst_icms: '00',
+        csosn: '102',
+        aliquota_icms: 18,
+        aliquota_ipi: i % 17 === 0 ? 5 : 0,
+        estoque_minimo: 10,
+        peso_liquido_unitario: 0.5,
+        peso_bruto_unitario: 0.55,
+        categoria_nome_referencia: fam.nome.split(' ')[0],
+        ativo,
+        apresentacoes_comerciais: apresentacoes,
+        promocoes_quantidade: promocoes,
       };
       this.insert('produtos', row);
       if (ativo) list.push(row);
       const stock = i % 29 === 0 ? 0 : i % 53 === 0 ? -3 : this.rnd.int(0, 480);
       this.insert('estoque_saldos', { empresa, produto: row.id, local: 'Depósito', saldo: stock });
-      if (i % 5 === 0) this.insert('estoque_saldos', { empresa, produto: row.id, local: 'Loja', saldo: cents(this.rnd.int(0, 60) + 0.5 * (i % 2)) });
+      if (i % 5 === 0)
+        this.insert('estoque_saldos', {
+          empresa,
+          produto: row.id,
+          local: 'Loja',
+          saldo: cents(this.rnd.int(0, 60) + 0.5 * (i % 2)),
+        });
     }
-    this.products.set(empresa, list.filter((p) => p.ncm !== '1234'));
+    this.products.set(
+      empresa,
+      list.filter((p) => p.ncm !== '1234'),
+    );
     const services: Row[] = [];
     const svc = (codigo: string, nome: string, valor: number, ativo = true) => {
-      const row = { id: this.ids.id(), empresa, codigo, nome, descricao: nome, unidade: 'UN', valor, ativo, codigo_servico_municipal: '14.01', aliquota_iss: 5 };
+      const row = {
+        id: this.ids.id(),
+        empresa,
+        codigo,
+        nome,
+        descricao: nome,
+        unidade: 'UN',
+        valor,
+        ativo,
+        codigo_servico_municipal: '14.01',
+        aliquota_iss: 5,
+      };
       if (main && codigo === 'S001') row.id = 'kvservico000001';
       this.insert('servicos', row);
       if (ativo) services.push(row);
@@ -295,8 +473,14 @@ class DemoSeeder {
 
   private address(city: City): Row {
     return {
-      logradouro: this.rnd.pick(STREETS), numero: String(this.rnd.int(10, 2999)), complemento: this.rnd.chance(0.2) ? `Sala ${this.rnd.int(1, 40)}` : '',
-      bairro: this.rnd.pick(DISTRICTS), cidade: city.cidade, uf: city.uf, cep: `${city.cep}${this.rnd.digits(6)}`, codigo_municipio: city.codigo,
+      logradouro: this.rnd.pick(STREETS),
+      numero: String(this.rnd.int(10, 2999)),
+      complemento: this.rnd.chance(0.2) ? `Sala ${this.rnd.int(1, 40)}` : '',
+      bairro: this.rnd.pick(DISTRICTS),
+      cidade: city.cidade,
+      uf: city.uf,
+      cep: `${city.cep}${this.rnd.digits(6)}`,
+      codigo_municipio: city.codigo,
     };
   }
 
@@ -308,22 +492,85 @@ class DemoSeeder {
     const special = (id: string, row: Row) => {
       const city = CITIES[0];
       const full: Row = {
-        id, empresa, codigo: '', tipo: 'pj', ...this.address(city), telefone: '(11) 3222-1000', whatsapp: '(11) 98888-1000',
-        email: 'compras@cliente.test', inscricao_estadual: '', ativo: true, pdv_consumidor_padrao: false, limite_credito: 5000,
-        observacoes: '', ...row,
+        id,
+        empresa,
+        codigo: '',
+        tipo: 'pj',
+        ...this.address(city),
+        telefone: '(11) 3222-1000',
+        whatsapp: '(11) 98888-1000',
+        email: 'compras@cliente.test',
+        inscricao_estadual: '',
+        ativo: true,
+        pdv_consumidor_padrao: false,
+        limite_credito: 5000,
+        observacoes: '',
+        ...row,
       };
       this.insert('clientes', full);
       if (full.ativo && !full.pdv_consumidor_padrao) list.push(full);
       return full;
     };
     if (main) {
-      special(f.consumidorPadrao, { codigo: '000000', tipo: 'pf', cpf_cnpj: '', nome_razao_social: 'CONSUMIDOR FINAL', nome_fantasia: 'Consumidor final', pdv_consumidor_padrao: true, telefone: '', whatsapp: '', email: '' });
-      special(f.clienteFinanceiro, { codigo: '000001', cpf_cnpj: makeCnpj('334455660001'), nome_razao_social: 'Mercado Bom Preço Ltda', nome_fantasia: 'Mercado Bom Preço', inscricao_estadual: '110042490220', limite_credito: 20000 });
-      special(f.clienteRejeicao, { codigo: '000002', cpf_cnpj: makeCnpj('556677880001'), nome_razao_social: 'Atacado Rejeição Fiscal Ltda', nome_fantasia: 'Atacado Rejeição', inscricao_estadual: 'IE-INVALIDA-X', observacoes: 'Cadastro com inscrição estadual inválida: a SEFAZ rejeita as NF-e.' });
-      special(f.clienteSemEndereco, { codigo: '000003', tipo: 'pf', cpf_cnpj: makeCpf('123456789'), nome_razao_social: 'Jorge Sem Endereço', nome_fantasia: '', logradouro: '', numero: '', bairro: '', cep: '', observacoes: 'Cadastro sem endereço: a validação da NF-e recusa.' });
-      special(f.clienteInativo, { codigo: '000004', cpf_cnpj: makeCnpj('778899000001'), nome_razao_social: 'Loja Fechada Ltda', nome_fantasia: 'Loja Fechada', ativo: false });
-      special(f.clienteAlfanumerico, { codigo: '000005', cpf_cnpj: makeCnpj('A1B2C3D40001'), nome_razao_social: 'Nova Geração Comércio Digital Ltda', nome_fantasia: 'Nova Geração Digital', inscricao_estadual: 'ISENTO' });
-      special(f.clientePontuado, { codigo: '000006', cpf_cnpj: '12.345.678/0001-95', nome_razao_social: 'Papelaria Documento Pontuado Ltda', nome_fantasia: 'Papelaria Pontuada' });
+      special(f.consumidorPadrao, {
+        codigo: '000000',
+        tipo: 'pf',
+        cpf_cnpj: '',
+        nome_razao_social: 'CONSUMIDOR FINAL',
+        nome_fantasia: 'Consumidor final',
+        pdv_consumidor_padrao: true,
+        telefone: '',
+        whatsapp: '',
+        email: '',
+      });
+      special(f.clienteFinanceiro, {
+        codigo: '000001',
+        cpf_cnpj: makeCnpj('334455660001'),
+        nome_razao_social: 'Mercado Bom Preço Ltda',
+        nome_fantasia: 'Mercado Bom Preço',
+        inscricao_estadual: '110042490220',
+        limite_credito: 20000,
+      });
+      special(f.clienteRejeicao, {
+        codigo: '000002',
+        cpf_cnpj: makeCnpj('556677880001'),
+        nome_razao_social: 'Atacado Rejeição Fiscal Ltda',
+        nome_fantasia: 'Atacado Rejeição',
+        inscricao_estadual: 'IE-INVALIDA-X',
+        observacoes: 'Cadastro com inscrição estadual inválida: a SEFAZ rejeita as NF-e.',
+      });
+      special(f.clienteSemEndereco, {
+        codigo: '000003',
+        tipo: 'pf',
+        cpf_cnpj: makeCpf('123456789'),
+        nome_razao_social: 'Jorge Sem Endereço',
+        nome_fantasia: '',
+        logradouro: '',
+        numero: '',
+        bairro: '',
+        cep: '',
+        observacoes: 'Cadastro sem endereço: a validação da NF-e recusa.',
+      });
+      special(f.clienteInativo, {
+        codigo: '000004',
+        cpf_cnpj: makeCnpj('778899000001'),
+        nome_razao_social: 'Loja Fechada Ltda',
+        nome_fantasia: 'Loja Fechada',
+        ativo: false,
+      });
+      special(f.clienteAlfanumerico, {
+        codigo: '000005',
+        cpf_cnpj: makeCnpj('A1B2C3D40001'),
+        nome_razao_social: 'Nova Geração Comércio Digital Ltda',
+        nome_fantasia: 'Nova Geração Digital',
+        inscricao_estadual: 'ISENTO',
+      });
+      special(f.clientePontuado, {
+        codigo: '000006',
+        cpf_cnpj: '12.345.678/0001-95',
+        nome_razao_social: 'Papelaria Documento Pontuado Ltda',
+        nome_fantasia: 'Papelaria Pontuada',
+      });
     }
     const start = main ? 7 : 1;
     for (let i = start; i < count + start; i++) {
@@ -339,9 +586,10 @@ class DemoSeeder {
         nome = `${this.rnd.pick(FIRST_NAMES)} ${this.rnd.pick(LAST_NAMES)} ${this.rnd.pick(LAST_NAMES)}`;
       } else {
         tipo = 'pj';
-        const base = kind < 0.93
-          ? `${String(10000000 + ((i * 104729 + (main ? 0 : 7)) % 89999999)).padStart(8, '0')}0001`
-          : `${this.alnum(8)}0001`;
+        const base =
+          kind < 0.93
+            ? `${String(10000000 + ((i * 104729 + (main ? 0 : 7)) % 89999999)).padStart(8, '0')}0001`
+            : `${this.alnum(8)}0001`;
         doc = makeCnpj(base);
         const word = this.rnd.pick(COMPANY_WORDS);
         const name = this.rnd.pick(COMPANY_NAMES);
@@ -350,11 +598,22 @@ class DemoSeeder {
         ie = this.rnd.chance(0.7) ? this.rnd.digits(12) : 'ISENTO';
       }
       const row: Row = {
-        id: main ? `kvcliente${String(i).padStart(6, '0')}` : this.ids.id(), empresa, codigo: String(i).padStart(6, '0'), tipo,
-        cpf_cnpj: doc, nome_razao_social: nome, nome_fantasia: fantasia, telefone: `(${city.ddd}) 3${this.rnd.digits(3)}-${this.rnd.digits(4)}`,
+        id: main ? `kvcliente${String(i).padStart(6, '0')}` : this.ids.id(),
+        empresa,
+        codigo: String(i).padStart(6, '0'),
+        tipo,
+        cpf_cnpj: doc,
+        nome_razao_social: nome,
+        nome_fantasia: fantasia,
+        telefone: `(${city.ddd}) 3${this.rnd.digits(3)}-${this.rnd.digits(4)}`,
         whatsapp: this.rnd.chance(0.7) ? `(${city.ddd}) 9${this.rnd.digits(4)}-${this.rnd.digits(4)}` : '',
-        email: this.rnd.chance(0.6) ? `contato${i}@cliente${i % 97}.test` : '', ...this.address(city), inscricao_estadual: ie,
-        ativo: !(i % 433 === 0), pdv_consumidor_padrao: false, limite_credito: this.rnd.int(0, 20) * 500, observacoes: '',
+        email: this.rnd.chance(0.6) ? `contato${i}@cliente${i % 97}.test` : '',
+        ...this.address(city),
+        inscricao_estadual: ie,
+        ativo: !(i % 433 === 0),
+        pdv_consumidor_padrao: false,
+        limite_credito: this.rnd.int(0, 20) * 500,
+        observacoes: '',
       };
       this.insert('clientes', row);
       if (row.ativo) list.push(row);
@@ -392,33 +651,73 @@ class DemoSeeder {
 
   /** Stores a sale with its items; amounts computed as the save route computes them. */
   createSale(spec: {
-    id?: string; empresa: string; cliente: string; etapa: string; status: string; at: Date;
-    funcionario?: string; usuario?: string; lines: Row[]; desconto?: number; acrescimo?: number; extra?: Row;
+    id?: string;
+    empresa: string;
+    cliente: string;
+    etapa: string;
+    status: string;
+    at: Date;
+    funcionario?: string;
+    usuario?: string;
+    lines: Row[];
+    desconto?: number;
+    acrescimo?: number;
+    extra?: Row;
   }): Row {
     const totals = computeSaleTotals(
-      spec.lines.map((l) => ({ quantidade: Number(l.quantidade), valor_unitario: Number(l.valor_unitario), desconto: Number(l.desconto || 0) })),
+      spec.lines.map((l) => ({
+        quantidade: Number(l.quantidade),
+        valor_unitario: Number(l.valor_unitario),
+        desconto: Number(l.desconto || 0),
+      })),
       spec.desconto ?? 0,
       spec.acrescimo ?? 0,
     );
     const pay = this.payments.get(spec.empresa)!;
     const numero = this.nextCode(spec.empresa);
-    const id = spec.id ?? (spec.empresa === demoIds.empresa ? `kvvenda${String(numero).padStart(8, '0')}` : this.ids.id());
+    const id =
+      spec.id ?? (spec.empresa === demoIds.empresa ? `kvvenda${String(numero).padStart(8, '0')}` : this.ids.id());
     const at = storedDate(spec.at);
     const sale: Row = {
-      id, empresa: spec.empresa, codigo: String(numero).padStart(6, '0'), numero, cliente: spec.cliente,
-      responsavel_funcionario: spec.funcionario ?? '', criado_por_funcionario: spec.funcionario ?? '',
-      criado_por_usuario: spec.usuario ?? '', forma_pagamento_ref: this.rnd.pick(pay.formas).id,
-      condicao_pagamento_ref: this.rnd.pick(pay.condicoes).id, etapa: spec.etapa, natureza: 'venda', status: spec.status,
-      data_emissao: at, validade: spec.etapa === 'proposta' ? storedDate(new Date(spec.at.getTime() + 15 * DAY)).slice(0, 10) : '',
-      subtotal: totals.subtotal, desconto: totals.desconto, acrescimo: totals.acrescimo, total: totals.total, valor_frete: 0,
-      observacoes: '', entrega_diferente: false, origem_app: this.rnd.chance(0.5) ? 'vendedor' : 'erp',
-      created: at, ...spec.extra,
+      id,
+      empresa: spec.empresa,
+      codigo: String(numero).padStart(6, '0'),
+      numero,
+      cliente: spec.cliente,
+      responsavel_funcionario: spec.funcionario ?? '',
+      criado_por_funcionario: spec.funcionario ?? '',
+      criado_por_usuario: spec.usuario ?? '',
+      forma_pagamento_ref: this.rnd.pick(pay.formas).id,
+      condicao_pagamento_ref: this.rnd.pick(pay.condicoes).id,
+      etapa: spec.etapa,
+      natureza: 'venda',
+      status: spec.status,
+      data_emissao: at,
+      validade: spec.etapa === 'proposta' ? storedDate(new Date(spec.at.getTime() + 15 * DAY)).slice(0, 10) : '',
+      subtotal: totals.subtotal,
+      desconto: totals.desconto,
+      acrescimo: totals.acrescimo,
+      total: totals.total,
+      valor_frete: 0,
+      observacoes: '',
+      entrega_diferente: false,
+      origem_app: this.rnd.chance(0.5) ? 'vendedor' : 'erp',
+      created: at,
+      ...spec.extra,
     };
     this.insert('vendas', sale);
     spec.lines.forEach((l, i) => {
       this.insert('venda_itens', {
-        empresa: spec.empresa, venda: id, ordem: i + 1, fator_conversao: 1, quantidade_convertida_apresentacao: false,
-        preco_base: l.valor_unitario, promocao_aplicada: null, ...l, total: totals.lineTotals[i], created: at,
+        empresa: spec.empresa,
+        venda: id,
+        ordem: i + 1,
+        fator_conversao: 1,
+        quantidade_convertida_apresentacao: false,
+        preco_base: l.valor_unitario,
+        promocao_aplicada: null,
+        ...l,
+        total: totals.lineTotals[i],
+        created: at,
       });
     });
     return sale;
@@ -438,15 +737,35 @@ class DemoSeeder {
       }
     }
     return {
-      tipo: 'produto', produto: p.id, servico: '', codigo_produto: p.codigo, codigo: p.codigo, descricao: p.nome,
-      unidade: p.unidade, quantidade: q, valor_unitario: price, desconto, preco_base: p.preco_venda, promocao_aplicada: applied,
+      tipo: 'produto',
+      produto: p.id,
+      servico: '',
+      codigo_produto: p.codigo,
+      codigo: p.codigo,
+      descricao: p.nome,
+      unidade: p.unidade,
+      quantidade: q,
+      valor_unitario: price,
+      desconto,
+      preco_base: p.preco_venda,
+      promocao_aplicada: applied,
     };
   }
 
   private serviceLine(s: Row, quantidade = 1): Row {
     return {
-      tipo: 'servico', produto: '', servico: s.id, codigo_produto: s.codigo, codigo: s.codigo, descricao: s.nome, unidade: 'UN',
-      quantidade, valor_unitario: s.valor, desconto: 0, preco_base: s.valor, observacao_item: this.rnd.chance(0.3) ? 'Agendar com o cliente' : '',
+      tipo: 'servico',
+      produto: '',
+      servico: s.id,
+      codigo_produto: s.codigo,
+      codigo: s.codigo,
+      descricao: s.nome,
+      unidade: 'UN',
+      quantidade,
+      valor_unitario: s.valor,
+      desconto: 0,
+      preco_base: s.valor,
+      observacao_item: this.rnd.chance(0.3) ? 'Agendar com o cliente' : '',
     };
   }
 
@@ -484,7 +803,16 @@ class DemoSeeder {
       const at = n < (main ? 40 : 8) ? this.thisMonthDate() : this.dateAt(this.rnd.int(0, 91));
       const order = this.rnd.chance(0.65);
       const status = order
-        ? this.rnd.pick(['aberto', 'aberto', 'em_andamento', 'concluido', 'concluido', 'concluido', 'finalizado', 'cancelado'])
+        ? this.rnd.pick([
+            'aberto',
+            'aberto',
+            'em_andamento',
+            'concluido',
+            'concluido',
+            'concluido',
+            'finalizado',
+            'cancelado',
+          ])
         : this.rnd.pick(['rascunho', 'rascunho', 'rascunho', 'rejeitado', 'convertido', 'cancelado']);
       const lines: Row[] = [];
       const nLines = this.rnd.int(1, 6);
@@ -495,12 +823,20 @@ class DemoSeeder {
         used.add(String(p.id));
         lines.push(this.productLine(p, undefined, this.rnd.chance(0.15) ? cents(this.rnd.int(1, 5)) : 0));
       }
-      if (services.length && this.rnd.chance(0.15)) lines.push(this.serviceLine(this.rnd.pick(services), this.rnd.int(1, 3)));
+      if (services.length && this.rnd.chance(0.15))
+        lines.push(this.serviceLine(this.rnd.pick(services), this.rnd.int(1, 3)));
       const gross = lines.reduce((a, l) => a + Number(l.quantidade) * Number(l.valor_unitario), 0);
       this.createSale({
-        empresa, cliente: String(this.rnd.pick(regulars.length && n % 10 !== 0 ? regulars : clients).id), etapa: order ? 'pedido' : 'proposta', status, at,
-        funcionario: seller.f, usuario: seller.u, lines,
-        desconto: this.rnd.chance(0.2) ? cents(gross * 0.03) : 0, acrescimo: this.rnd.chance(0.05) ? 12.5 : 0,
+        empresa,
+        cliente: String(this.rnd.pick(regulars.length && n % 10 !== 0 ? regulars : clients).id),
+        etapa: order ? 'pedido' : 'proposta',
+        status,
+        at,
+        funcionario: seller.f,
+        usuario: seller.u,
+        lines,
+        desconto: this.rnd.chance(0.2) ? cents(gross * 0.03) : 0,
+        acrescimo: this.rnd.chance(0.05) ? 12.5 : 0,
         extra: { observacoes: this.rnd.chance(0.15) ? 'Entregar no período da manhã.' : '' },
       });
     }
@@ -514,32 +850,190 @@ class DemoSeeder {
     const client = (id: string) => id;
     const recent = (days: number) => new Date(this.now.getTime() - days * DAY - 3600 * 1000);
     const many = (n: number) => Array.from({ length: n }, (_, i) => this.productLine(p(i + 1), (i % 7) + 1));
-    this.createSale({ id: f.venda111Itens, empresa: e, cliente: client(f.clienteFinanceiro), etapa: 'pedido', status: 'concluido', at: recent(12), ...seller, lines: many(111), desconto: 25 });
-    this.createSale({ id: f.venda21Itens, empresa: e, cliente: client('kvcliente000010'), etapa: 'pedido', status: 'concluido', at: recent(9), ...seller, lines: many(21) });
-    this.createSale({ id: f.vendaDuasNfe, empresa: e, cliente: client('kvcliente000011'), etapa: 'pedido', status: 'concluido', at: recent(20), ...seller, lines: [this.productLine(p(3), 4), this.productLine(p(8), 2)] });
-    this.createSale({ id: f.pedidoSemNfe, empresa: e, cliente: client('kvcliente000012'), etapa: 'pedido', status: 'aberto', at: recent(1), ...seller, lines: [this.productLine(p(5), 3), this.productLine(p(6), 1)] });
-    this.createSale({ id: f.pedidoRejeicao, empresa: e, cliente: client(f.clienteRejeicao), etapa: 'pedido', status: 'aberto', at: recent(2), ...seller, lines: [this.productLine(p(7), 2)] });
-    this.createSale({ id: f.pedidoSemEndereco, empresa: e, cliente: client(f.clienteSemEndereco), etapa: 'pedido', status: 'aberto', at: recent(2), ...seller, lines: [this.productLine(p(9), 1)] });
-    this.createSale({ id: f.pedidoNcmInvalido, empresa: e, cliente: client('kvcliente000013'), etapa: 'pedido', status: 'aberto', at: recent(3), ...seller, lines: [this.productLine(p(254), 2), this.productLine(p(10), 1)] });
-    this.createSale({ id: f.pedidoNfeRascunho, empresa: e, cliente: client('kvcliente000014'), etapa: 'pedido', status: 'em_andamento', at: recent(1), ...seller, lines: [this.productLine(p(12), 6), this.productLine(p(42), 12)] });
-    const svc = this.services.get(e)!;
-    this.createSale({ id: f.pedidoServicos, empresa: e, cliente: client('kvcliente000015'), etapa: 'pedido', status: 'aberto', at: recent(0), ...seller, lines: [this.productLine(p(14), 2), this.serviceLine(svc[0], 1), this.serviceLine(svc[1], 2)] });
-    this.createSale({ id: f.pedidoSoServicos, empresa: e, cliente: client('kvcliente000016'), etapa: 'pedido', status: 'aberto', at: recent(4), ...seller, lines: [this.serviceLine(svc[2], 1)] });
-    this.createSale({ id: f.pedidoNfseAutorizada, empresa: e, cliente: client('kvcliente000017'), etapa: 'pedido', status: 'concluido', at: recent(15), ...seller, lines: [this.serviceLine(svc[3], 4)] });
-    this.createSale({ id: f.pedidoNfseProcessando, empresa: e, cliente: client('kvcliente000018'), etapa: 'pedido', status: 'em_andamento', at: recent(3), ...seller, lines: [this.serviceLine(svc[4], 1)] });
-    this.createSale({ id: f.propostaEditavel, empresa: e, cliente: client('kvcliente000019'), etapa: 'proposta', status: 'rascunho', at: recent(2), ...seller, lines: [this.productLine(p(42), 10), this.productLine(p(43), 6), this.serviceLine(svc[0], 1)], desconto: 2 });
-    this.createSale({ id: f.propostaOutroVendedor, empresa: e, cliente: client('kvcliente000020'), etapa: 'proposta', status: 'rascunho', at: recent(5), funcionario: 'kvfuncion000010', usuario: '', lines: [this.productLine(p(20), 3)] });
     this.createSale({
-      id: f.pedidoEntrega, empresa: e, cliente: client('kvcliente000021'), etapa: 'pedido', status: 'concluido', at: recent(6), ...seller,
+      id: f.venda111Itens,
+      empresa: e,
+      cliente: client(f.clienteFinanceiro),
+      etapa: 'pedido',
+      status: 'concluido',
+      at: recent(12),
+      ...seller,
+      lines: many(111),
+      desconto: 25,
+    });
+    this.createSale({
+      id: f.venda21Itens,
+      empresa: e,
+      cliente: client('kvcliente000010'),
+      etapa: 'pedido',
+      status: 'concluido',
+      at: recent(9),
+      ...seller,
+      lines: many(21),
+    });
+    this.createSale({
+      id: f.vendaDuasNfe,
+      empresa: e,
+      cliente: client('kvcliente000011'),
+      etapa: 'pedido',
+      status: 'concluido',
+      at: recent(20),
+      ...seller,
+      lines: [this.productLine(p(3), 4), this.productLine(p(8), 2)],
+    });
+    this.createSale({
+      id: f.pedidoSemNfe,
+      empresa: e,
+      cliente: client('kvcliente000012'),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(1),
+      ...seller,
+      lines: [this.productLine(p(5), 3), this.productLine(p(6), 1)],
+    });
+    this.createSale({
+      id: f.pedidoRejeicao,
+      empresa: e,
+      cliente: client(f.clienteRejeicao),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(2),
+      ...seller,
+      lines: [this.productLine(p(7), 2)],
+    });
+    this.createSale({
+      id: f.pedidoSemEndereco,
+      empresa: e,
+      cliente: client(f.clienteSemEndereco),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(2),
+      ...seller,
+      lines: [this.productLine(p(9), 1)],
+    });
+    this.createSale({
+      id: f.pedidoNcmInvalido,
+      empresa: e,
+      cliente: client('kvcliente000013'),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(3),
+      ...seller,
+      lines: [this.productLine(p(254), 2), this.productLine(p(10), 1)],
+    });
+    this.createSale({
+      id: f.pedidoNfeRascunho,
+      empresa: e,
+      cliente: client('kvcliente000014'),
+      etapa: 'pedido',
+      status: 'em_andamento',
+      at: recent(1),
+      ...seller,
+      lines: [this.productLine(p(12), 6), this.productLine(p(42), 12)],
+    });
+    const svc = this.services.get(e)!;
+    this.createSale({
+      id: f.pedidoServicos,
+      empresa: e,
+      cliente: client('kvcliente000015'),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(0),
+      ...seller,
+      lines: [this.productLine(p(14), 2), this.serviceLine(svc[0], 1), this.serviceLine(svc[1], 2)],
+    });
+    this.createSale({
+      id: f.pedidoSoServicos,
+      empresa: e,
+      cliente: client('kvcliente000016'),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(4),
+      ...seller,
+      lines: [this.serviceLine(svc[2], 1)],
+    });
+    this.createSale({
+      id: f.pedidoNfseAutorizada,
+      empresa: e,
+      cliente: client('kvcliente000017'),
+      etapa: 'pedido',
+      status: 'concluido',
+      at: recent(15),
+      ...seller,
+      lines: [this.serviceLine(svc[3], 4)],
+    });
+    this.createSale({
+      id: f.pedidoNfseProcessando,
+      empresa: e,
+      cliente: client('kvcliente000018'),
+      etapa: 'pedido',
+      status: 'em_andamento',
+      at: recent(3),
+      ...seller,
+      lines: [this.serviceLine(svc[4], 1)],
+    });
+    this.createSale({
+      id: f.propostaEditavel,
+      empresa: e,
+      cliente: client('kvcliente000019'),
+      etapa: 'proposta',
+      status: 'rascunho',
+      at: recent(2),
+      ...seller,
+      lines: [this.productLine(p(42), 10), this.productLine(p(43), 6), this.serviceLine(svc[0], 1)],
+      desconto: 2,
+    });
+    this.createSale({
+      id: f.propostaOutroVendedor,
+      empresa: e,
+      cliente: client('kvcliente000020'),
+      etapa: 'proposta',
+      status: 'rascunho',
+      at: recent(5),
+      funcionario: 'kvfuncion000010',
+      usuario: '',
+      lines: [this.productLine(p(20), 3)],
+    });
+    this.createSale({
+      id: f.pedidoEntrega,
+      empresa: e,
+      cliente: client('kvcliente000021'),
+      etapa: 'pedido',
+      status: 'concluido',
+      at: recent(6),
+      ...seller,
       lines: [this.productLine(p(16), 10), this.productLine(p(17), 5)],
       extra: {
-        valor_frete: 35.9, entrega_diferente: true, entrega_cep: '04567-000', entrega_logradouro: 'Rua do Depósito', entrega_numero: '77',
-        entrega_complemento: 'Doca 2', entrega_bairro: 'Vila Olímpia', entrega_cidade: 'São Paulo', entrega_uf: 'SP', entrega_contato: 'Sr. Almeida (11) 97777-1234',
-        quantidade_volumes: 3, especie_volumes: 'CAIXA', marca_volumes: 'KAVELMORO', numeracao_volumes: '1 a 3', peso_bruto: 18.4, peso_liquido: 17.2,
+        valor_frete: 35.9,
+        entrega_diferente: true,
+        entrega_cep: '04567-000',
+        entrega_logradouro: 'Rua do Depósito',
+        entrega_numero: '77',
+        entrega_complemento: 'Doca 2',
+        entrega_bairro: 'Vila Olímpia',
+        entrega_cidade: 'São Paulo',
+        entrega_uf: 'SP',
+        entrega_contato: 'Sr. Almeida (11) 97777-1234',
+        quantidade_volumes: 3,
+        especie_volumes: 'CAIXA',
+        marca_volumes: 'KAVELMORO',
+        numeracao_volumes: '1 a 3',
+        peso_bruto: 18.4,
+        peso_liquido: 17.2,
         observacoes: 'Entregar pela doca 2.',
       },
     });
-    this.createSale({ id: f.vendaOutraEmpresa, empresa: demoIds.empresaOutra, cliente: String(this.clients.get(demoIds.empresaOutra)![0].id), etapa: 'pedido', status: 'aberto', at: recent(1), funcionario: 'kvfuncion000004', usuario: 'kvusuario000008', lines: [this.productLine(this.products.get(demoIds.empresaOutra)![0], 2)] });
+    this.createSale({
+      id: f.vendaOutraEmpresa,
+      empresa: demoIds.empresaOutra,
+      cliente: String(this.clients.get(demoIds.empresaOutra)![0].id),
+      etapa: 'pedido',
+      status: 'aberto',
+      at: recent(1),
+      funcionario: 'kvfuncion000004',
+      usuario: 'kvusuario000008',
+      lines: [this.productLine(this.products.get(demoIds.empresaOutra)![0], 2)],
+    });
   }
 
   // ---------------------------------------------------------------- invoices
@@ -549,11 +1043,14 @@ class DemoSeeder {
     const fixtureIds = new Set<string>(Object.values(f));
     const sales = findRows(this.db, 'vendas', { empresa, etapa: 'pedido' }, 'data_emissao, id');
     const issue = (sale: Row, plus = 2 * 3600 * 1000) => {
-      const at = new Date(Math.min(this.now.getTime() - 60000, new Date(String(sale.data_emissao).replace(' ', 'T')).getTime() + plus));
+      const at = new Date(
+        Math.min(this.now.getTime() - 60000, new Date(String(sale.data_emissao).replace(' ', 'T')).getTime() + plus),
+      );
       this.clock = at;
       return createNfeFromSale(this.env, sale, { issuedAt: at });
     };
-    const hasProducts = (sale: Row) => findRows(this.db, 'venda_itens', { venda: String(sale.id), tipo: 'produto' }).length > 0;
+    const hasProducts = (sale: Row) =>
+      findRows(this.db, 'venda_itens', { venda: String(sale.id), tipo: 'produto' }).length > 0;
     for (const sale of sales) {
       if (fixtureIds.has(String(sale.id)) || !hasProducts(sale)) continue;
       const status = String(sale.status);
@@ -586,16 +1083,37 @@ class DemoSeeder {
     rename(issue(get(f.pedidoNfeRascunho)), f.nfeRascunho);
     transmitNfe(this.env, rename(issue(get(f.pedidoRejeicao)), f.nfeRejeitada));
     const entrega = rename(issue(get(f.pedidoEntrega)), f.nfeEntrega);
-    updateRow(this.db, 'notas_fiscais', String(entrega.id), {
-      transportadora_nome: 'Transportes Rápido Sul Ltda', transportadora_rntrc: '12345678', placa_veiculo: 'ABC1D23', placa_uf: 'SP',
-      transportadora_documento: makeCnpj('998877660001'), transportadora_endereco: 'Rodovia dos Bandeirantes, km 23',
-      transportadora_cidade: 'Jundiaí', transportadora_uf: 'SP', transportadora_ie: '407123456119', modalidade_frete: 'cif',
-      duplicatas: [
-        { numero: '001', vencimento: storedDate(new Date(this.now.getTime() + 30 * DAY)).slice(0, 10), valor: cents(Number(entrega.total) / 2) },
-        { numero: '002', vencimento: storedDate(new Date(this.now.getTime() + 60 * DAY)).slice(0, 10), valor: cents(Number(entrega.total) - cents(Number(entrega.total) / 2)) },
-      ],
-      info_complementar: 'Entrega pela doca 2. Pedido do cliente 4521.',
-    }, this.nowText);
+    updateRow(
+      this.db,
+      'notas_fiscais',
+      String(entrega.id),
+      {
+        transportadora_nome: 'Transportes Rápido Sul Ltda',
+        transportadora_rntrc: '12345678',
+        placa_veiculo: 'ABC1D23',
+        placa_uf: 'SP',
+        transportadora_documento: makeCnpj('998877660001'),
+        transportadora_endereco: 'Rodovia dos Bandeirantes, km 23',
+        transportadora_cidade: 'Jundiaí',
+        transportadora_uf: 'SP',
+        transportadora_ie: '407123456119',
+        modalidade_frete: 'cif',
+        duplicatas: [
+          {
+            numero: '001',
+            vencimento: storedDate(new Date(this.now.getTime() + 30 * DAY)).slice(0, 10),
+            valor: cents(Number(entrega.total) / 2),
+          },
+          {
+            numero: '002',
+            vencimento: storedDate(new Date(this.now.getTime() + 60 * DAY)).slice(0, 10),
+            valor: cents(Number(entrega.total) - cents(Number(entrega.total) / 2)),
+          },
+        ],
+        info_complementar: 'Entrega pela doca 2. Pedido do cliente 4521.',
+      },
+      this.nowText,
+    );
     transmitNfe(this.env, getRow(this.db, 'notas_fiscais', String(entrega.id))!);
     this.clock = this.now;
   }
@@ -612,21 +1130,35 @@ class DemoSeeder {
       const total = Number(sale.total);
       const issued = new Date(String(sale.data_emissao).replace(' ', 'T'));
       dias.forEach((d, k) => {
-        const valor = k === dias.length - 1 ? cents(total - cents(total / dias.length) * (dias.length - 1)) : cents(total / dias.length);
+        const valor =
+          k === dias.length - 1
+            ? cents(total - cents(total / dias.length) * (dias.length - 1))
+            : cents(total / dias.length);
         const venc = new Date(issued.getTime() + d * DAY);
         let status = 'aberto';
         let pago = 0;
         if (String(sale.status) === 'cancelado') status = 'cancelado';
         else if (venc.getTime() < this.now.getTime() - 3 * DAY) {
           const r = this.rnd.next();
-          if (r < 0.8) { status = 'pago'; pago = valor; }
-          else if (r < 0.9) { status = 'parcial'; pago = cents(valor / 2); }
-          else status = 'vencido';
+          if (r < 0.8) {
+            status = 'pago';
+            pago = valor;
+          } else if (r < 0.9) {
+            status = 'parcial';
+            pago = cents(valor / 2);
+          } else status = 'vencido';
         }
         this.insert('titulos_receber', {
-          empresa, cliente: sale.cliente, venda: sale.id, codigo: String(seq++).padStart(6, '0'),
-          descricao: `Pedido ${String(sale.codigo)} - parcela ${k + 1}/${dias.length}`, parcela: k + 1,
-          vencimento: storedDate(venc), valor, valor_pago: pago, status,
+          empresa,
+          cliente: sale.cliente,
+          venda: sale.id,
+          codigo: String(seq++).padStart(6, '0'),
+          descricao: `Pedido ${String(sale.codigo)} - parcela ${k + 1}/${dias.length}`,
+          parcela: k + 1,
+          vencimento: storedDate(venc),
+          valor,
+          valor_pago: pago,
+          status,
         });
       });
     }
@@ -634,7 +1166,18 @@ class DemoSeeder {
     // The receivables fixture client: one title of each kind.
     const c = demoFixtures.clienteFinanceiro;
     const t = (codigo: string, descricao: string, days: number, valor: number, pago: number, status: string) =>
-      this.insert('titulos_receber', { empresa, cliente: c, venda: '', codigo, descricao, parcela: 1, vencimento: storedDate(new Date(this.now.getTime() + days * DAY)), valor, valor_pago: pago, status });
+      this.insert('titulos_receber', {
+        empresa,
+        cliente: c,
+        venda: '',
+        codigo,
+        descricao,
+        parcela: 1,
+        vencimento: storedDate(new Date(this.now.getTime() + days * DAY)),
+        valor,
+        valor_pago: pago,
+        status,
+      });
     t('009001', 'Duplicata 9001 em aberto', 20, 1250, 0, 'aberto');
     t('009002', 'Duplicata 9002 paga', -40, 800, 800, 'pago');
     t('009003', 'Duplicata 9003 cancelada', -10, 430, 0, 'cancelado');
@@ -657,8 +1200,12 @@ class DemoSeeder {
       const competencia = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
       for (const f of employees) {
         this.insert('metas', {
-          empresa, funcionario: f.id, competencia, meta_valor: f.id === 'kvfuncion000001' ? 25000 : 12000,
-          meta_pedidos: f.id === 'kvfuncion000001' ? 30 : 15, bonus_percentual: f.id === 'kvfuncion000001' ? 2.5 : 1.5,
+          empresa,
+          funcionario: f.id,
+          competencia,
+          meta_valor: f.id === 'kvfuncion000001' ? 25000 : 12000,
+          meta_pedidos: f.id === 'kvfuncion000001' ? 30 : 15,
+          bonus_percentual: f.id === 'kvfuncion000001' ? 2.5 : 1.5,
         });
       }
     }
@@ -671,17 +1218,40 @@ class DemoSeeder {
     const sale = (id: string) => getRow(this.db, 'vendas', id)!;
     const s1 = sale(f.pedidoNfseAutorizada);
     this.insert('nfse', {
-      id: f.nfseAutorizada, empresa: e, venda: s1.id, cliente: s1.cliente, status: 'autorizado', numero: '2024', numero_nfse: '2024',
-      protocolo: '35503082400000000123', chave_acesso: `3550308${'2'}${makeCnpj('452731890001')}${'0'.repeat(11)}2024${'0'.repeat(13)}1`.slice(0, 50),
-      ambiente: 'producao_restrita', cstat: '100', xmotivo: 'NFS-e autorizada', valor_servicos: s1.total, valor_iss: cents(Number(s1.total) * 0.05),
-      transmitida_em: at, autorizada_em: at,
+      id: f.nfseAutorizada,
+      empresa: e,
+      venda: s1.id,
+      cliente: s1.cliente,
+      status: 'autorizado',
+      numero: '2024',
+      numero_nfse: '2024',
+      protocolo: '35503082400000000123',
+      chave_acesso: `3550308${'2'}${makeCnpj('452731890001')}${'0'.repeat(11)}2024${'0'.repeat(13)}1`.slice(0, 50),
+      ambiente: 'producao_restrita',
+      cstat: '100',
+      xmotivo: 'NFS-e autorizada',
+      valor_servicos: s1.total,
+      valor_iss: cents(Number(s1.total) * 0.05),
+      transmitida_em: at,
+      autorizada_em: at,
     });
     const s2 = sale(f.pedidoNfseProcessando);
     this.insert('nfse', {
-      id: f.nfseProcessando, empresa: e, venda: s2.id, cliente: s2.cliente, status: 'processando', numero: '2025', numero_nfse: '',
-      protocolo: '', chave_acesso: '', ambiente: 'producao_restrita', cstat: '', xmotivo: 'Lote recebido. Aguardando processamento.',
-      valor_servicos: s2.total, valor_iss: cents(Number(s2.total) * 0.05), transmitida_em: storedDate(new Date(this.now.getTime() - DAY)),
+      id: f.nfseProcessando,
+      empresa: e,
+      venda: s2.id,
+      cliente: s2.cliente,
+      status: 'processando',
+      numero: '2025',
+      numero_nfse: '',
+      protocolo: '',
+      chave_acesso: '',
+      ambiente: 'producao_restrita',
+      cstat: '',
+      xmotivo: 'Lote recebido. Aguardando processamento.',
+      valor_servicos: s2.total,
+      valor_iss: cents(Number(s2.total) * 0.05),
+      transmitida_em: storedDate(new Date(this.now.getTime() - DAY)),
     });
   }
 }
-

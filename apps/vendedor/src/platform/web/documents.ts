@@ -62,7 +62,15 @@ export async function printPdf(bytes: Uint8Array, jobName: string): Promise<void
   const frame = document.createElement('iframe');
   frame.title = jobName;
   frame.setAttribute('aria-hidden', 'true');
-  Object.assign(frame.style, { position: 'fixed', right: '0', bottom: '0', width: '1px', height: '1px', border: '0', opacity: '0' });
+  Object.assign(frame.style, {
+    position: 'fixed',
+    right: '0',
+    bottom: '0',
+    width: '1px',
+    height: '1px',
+    border: '0',
+    opacity: '0',
+  });
   const cleanup = () => {
     frame.remove();
     URL.revokeObjectURL(url);

@@ -15,7 +15,8 @@ export interface WebPlatformOptions {
 }
 
 function secureRandomInt(bound: number): number {
-  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32) throw new RangeError('bound must be an integer in 1..2^32');
+  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32)
+    throw new RangeError('bound must be an integer in 1..2^32');
   const limit = Math.floor(2 ** 32 / bound) * bound;
   const buffer = new Uint32Array(1);
   for (;;) {
