@@ -10,7 +10,7 @@
  * The development server (`vite`) gets no policy: its hot reload runs inline scripts.
  */
 import type { Plugin } from 'vite';
-import { DEFAULT_PRODUCTION_ENDPOINT } from '../../packages/core/src/api/config.js';
+import { DEFAULT_PRODUCTION_ENDPOINT } from '../../packages/core/src/api/config';
 
 /** Same address as LOCAL_DEVELOPMENT_URL in src/app/build-seller-api.ts. */
 const LOCAL_SANDBOX = 'http://127.0.0.1:8090';

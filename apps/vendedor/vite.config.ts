@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicyPlugin } from './content-security-policy.js';
-import { appShellPlugin } from './pwa/app-shell-plugin.js';
+import { contentSecurityPolicyPlugin } from './content-security-policy';
+import { appShellPlugin } from './pwa/app-shell-plugin';
 
 // The backend address is the build-time setting VITE_KAVELMORO_API_URL (empty by default; see
 // src/app/build-seller-api.ts). `base: './'` lets the same build run from any folder (the

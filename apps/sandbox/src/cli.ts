@@ -10,7 +10,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startSandbox } from './server.js';
+import { startSandbox } from './server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     reset: options.reset,
     faultControl: options.faultControl,
   });
-  const { demoUsers } = await import('./erp/index.js');
+  const { demoUsers } = await import('./erp');
   console.log(`Sandbox Kavelmoro em ${sandbox.url}`);
   console.log(`Dados em ${sandbox.dataDir}${options.reset ? ' (recriados)' : ''}`);
   console.log('Acessos de demonstração (usuário / senha):');

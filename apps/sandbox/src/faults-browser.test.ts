@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
-import type { Sandbox } from './server.js';
-import { COMPANY_A, fixtureUsers } from '../test/fixture-erp.js';
-import { startFixtureSandbox } from '../test/fixture-sandbox.js';
+import type { Sandbox } from './server';
+import { COMPANY_A, fixtureUsers } from '../test/fixture-erp';
+import { startFixtureSandbox } from '../test/fixture-sandbox';
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH?.trim()) return process.env.CHROMIUM_PATH.trim();

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type PocketBase from 'pocketbase';
-import type { Sandbox } from './server.js';
-import { COMPANY_A } from '../test/fixture-erp.js';
-import { client, failure, signedIn, startFixtureSandbox } from '../test/fixture-sandbox.js';
+import type { Sandbox } from './server';
+import { COMPANY_A } from '../test/fixture-erp';
+import { client, failure, signedIn, startFixtureSandbox } from '../test/fixture-sandbox';
 
 let sandbox: Sandbox;
 let pb: PocketBase;

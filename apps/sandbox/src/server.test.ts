@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ErpModule } from './context.js';
-import { startSandbox } from './server.js';
-import { LOGO_BYTES, SETTINGS_A, fixtureErp, fixtureUsers } from '../test/fixture-erp.js';
-import { client, failure, signedIn, startFixtureSandbox } from '../test/fixture-sandbox.js';
+import type { ErpModule } from './context';
+import { startSandbox } from './server';
+import { LOGO_BYTES, SETTINGS_A, fixtureErp, fixtureUsers } from '../test/fixture-erp';
+import { client, failure, signedIn, startFixtureSandbox } from '../test/fixture-sandbox';
 
 const dirs: string[] = [];
 function tempDir(): string {

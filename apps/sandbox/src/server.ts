@@ -14,14 +14,14 @@ import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { serve, type HttpBindings } from '@hono/node-server';
-import type { ErpModule } from './context.js';
-import { faultMiddleware, SandboxFaults, type FaultRuleJson } from './faults.js';
-import { registerAuthRoutes } from './pb/auth.js';
-import { ApiError, errorBody, errorResponse, MESSAGES } from './pb/errors.js';
-import { registerFileRoutes } from './pb/files.js';
-import { registerRecordRoutes } from './pb/records.js';
-import { createEngineContext, type EngineContext } from './pb/sandbox-context.js';
-import { ensureTables, normalizeCollections } from './pb/schema.js';
+import type { ErpModule } from './context';
+import { faultMiddleware, SandboxFaults, type FaultRuleJson } from './faults';
+import { registerAuthRoutes } from './pb/auth';
+import { ApiError, errorBody, errorResponse, MESSAGES } from './pb/errors';
+import { registerFileRoutes } from './pb/files';
+import { registerRecordRoutes } from './pb/records';
+import { createEngineContext, type EngineContext } from './pb/sandbox-context';
+import { ensureTables, normalizeCollections } from './pb/schema';
 
 export interface SandboxOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
@@ -273,7 +273,7 @@ export function createSandboxApp(options: {
 }
 
 async function defaultErp(): Promise<ErpModule> {
-  const mod = await import('./erp/index.js');
+  const mod = await import('./erp');
   return mod.erpModule;
 }
 

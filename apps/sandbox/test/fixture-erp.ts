@@ -2,7 +2,7 @@
  * A small ERP for engine tests: two companies, a handful of users, products, clients,
  * company settings with a logo, a server-only collection and three routes.
  */
-import type { CollectionDef, ErpModule, SandboxContext } from '../src/context.js';
+import type { CollectionDef, ErpModule, SandboxContext } from '../src/context';
 
 export const COMPANY_A = 'empresaaaaaaaaa';
 export const COMPANY_B = 'empresabbbbbbbb';

@@ -1,7 +1,7 @@
 /** Starts a sandbox over the fixture ERP in a temporary folder, and signs clients in. */
 import PocketBase from 'pocketbase';
-import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server.js';
-import { fixtureErp, fixtureUsers } from './fixture-erp.js';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server';
+import { fixtureErp, fixtureUsers } from './fixture-erp';
 
 export function startFixtureSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   return startSandbox({ erp: fixtureErp, ...options });

@@ -1,7 +1,7 @@
 // 32 sellers saving at once for a bounded time, with lost answers injected: every acknowledged
 // save is stored exactly once. The full one-minute run is `npm run load -w @kavelmoro/sandbox`.
 import { describe, expect, it } from 'vitest';
-import { runLoad } from './load.js';
+import { runLoad } from './load';
 
 const seconds = Number(process.env.KAVELMORO_LOAD_TEST_SECONDS) || 15;
 

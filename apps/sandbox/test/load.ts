@@ -13,8 +13,8 @@
 import { randomInt } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import PocketBase, { ClientResponseError } from 'pocketbase';
-import { demoIds, demoUsers } from '../src/erp/index.js';
-import { startSandbox, type Sandbox } from '../src/server.js';
+import { demoIds, demoUsers } from '../src/erp';
+import { startSandbox, type Sandbox } from '../src/server';
 
 export interface LoadOptions {
   /** Concurrent sellers (32). */

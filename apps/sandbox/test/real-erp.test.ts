@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PocketBase from 'pocketbase';
-import { startSandbox, demoUsers, type Sandbox } from '../src/index.js';
+import { startSandbox, demoUsers, type Sandbox } from '../src';
 
 let sandbox: Sandbox;
 

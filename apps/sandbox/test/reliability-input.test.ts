@@ -4,8 +4,8 @@
 import fc from 'fast-check';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoFixtures, demoIds, demoUsers } from '../src/erp/index.js';
-import { startSandbox, type Sandbox } from '../src/server.js';
+import { demoFixtures, demoIds, demoUsers } from '../src/erp';
+import { startSandbox, type Sandbox } from '../src/server';
 
 let sandbox: Sandbox;
 let seller: PocketBase;

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoFixtures, demoIds, demoPassword, demoUsers } from '../src/erp/index.js';
-import { startSandbox, type Sandbox } from '../src/server.js';
+import { demoFixtures, demoIds, demoPassword, demoUsers } from '../src/erp';
+import { startSandbox, type Sandbox } from '../src/server';
 
 let sandbox: Sandbox;
 let seller: PocketBase;

@@ -5,7 +5,7 @@
  * (inactive user, blocked company, no access) are printed with their message.
  */
 import { demoUsers } from '@kavelmoro/sandbox';
-import { KavelmoroApi, KavelmoroApiException, findEnvironment, memoryPlatform } from '../src/index';
+import { KavelmoroApi, KavelmoroApiException, findEnvironment, memoryPlatform } from '../src';
 
 /** Runs one call and describes its outcome in a few words. */
 async function step<T>(name: string, call: () => Promise<T>, show: (value: T) => string): Promise<string> {

@@ -1,5 +1,5 @@
 /** @kavelmoro/core: the records, the backend access object and the platform contract. */
-export * from './records/index';
+export * from './records';
 export { KavelmoroApi } from './api/kavelmoro-api';
 export { KavelmoroApiException, clientMessage } from './api/errors';
 export { KavelmoroSession, type KavelmoroSessionInit } from './api/session';

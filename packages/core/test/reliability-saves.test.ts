@@ -10,7 +10,7 @@ import {
   KavelmoroSaleItemDraft,
   type KavelmoroApi,
   type KavelmoroSaveSaleResult,
-} from '../src/index';
+} from '../src';
 import { sandboxForFile, type SandboxFixture } from './sandbox';
 
 const CLIENT = 'kvclientefinanc';

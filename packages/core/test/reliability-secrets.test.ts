@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoUsers } from '@kavelmoro/sandbox';
-import { KavelmoroApi, KavelmoroSaleItemDraft, memoryPlatform } from '../src/index';
+import { KavelmoroApi, KavelmoroSaleItemDraft, memoryPlatform } from '../src';
 import { closedPortUrl, startSandboxFixture, type SandboxFixture } from './sandbox';
 
 let fx: SandboxFixture;

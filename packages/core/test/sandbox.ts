@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoUsers, startSandbox, type FaultRule } from '@kavelmoro/sandbox';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { KavelmoroApi, memoryPlatform, type CorePlatform } from '../src/index';
+import { KavelmoroApi, memoryPlatform, type CorePlatform } from '../src';
 
 export type DemoRole = keyof typeof demoUsers;
 export type Sandbox = Awaited<ReturnType<typeof startSandbox>>;

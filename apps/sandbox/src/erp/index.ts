@@ -57,8 +57,8 @@
  */
 import type { ErpModule } from '../context';
 import { collections } from './schema';
-import { seedDemoData } from './seed/index';
-import { registerErpRoutes } from './routes/index';
+import { seedDemoData } from './seed';
+import { registerErpRoutes } from './routes';
 
 export { demoUsers, demoIds, demoPassword, demoUserSpecs } from './demo-users';
 export type { DemoRole, DemoUser } from './demo-users';

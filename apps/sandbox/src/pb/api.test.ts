@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type PocketBase from 'pocketbase';
-import type { Sandbox } from '../server.js';
-import { COMPANY_A, COMPANY_B, LOGO_BYTES, SETTINGS_A, TRICKY_NAME, fixtureUsers } from '../../test/fixture-erp.js';
-import { client, failure, signedIn, startFixtureSandbox } from '../../test/fixture-sandbox.js';
+import type { Sandbox } from '../server';
+import { COMPANY_A, COMPANY_B, LOGO_BYTES, SETTINGS_A, TRICKY_NAME, fixtureUsers } from '../../test/fixture-erp';
+import { client, failure, signedIn, startFixtureSandbox } from '../../test/fixture-sandbox';
 
 let sandbox: Sandbox;
 let seller: PocketBase;

@@ -1,9 +1,9 @@
 /** Password sign-in and token refresh on the auth collection, as the PocketBase SDK calls them. */
 import type { Context, Hono } from 'hono';
-import { ApiError, MESSAGES } from './errors.js';
-import { burnVerification } from './passwords.js';
-import { decodeRow, quote } from './schema.js';
-import type { EngineContext } from './sandbox-context.js';
+import { ApiError, MESSAGES } from './errors';
+import { burnVerification } from './passwords';
+import { decodeRow, quote } from './schema';
+import type { EngineContext } from './sandbox-context';
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const type = c.req.header('content-type') ?? '';

@@ -8,10 +8,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Hono } from 'hono';
-import { ApiError, MESSAGES } from './errors.js';
-import { mayRead } from './records.js';
-import { decodeValue } from './schema.js';
-import type { EngineContext } from './sandbox-context.js';
+import { ApiError, MESSAGES } from './errors';
+import { mayRead } from './records';
+import { decodeValue } from './schema';
+import type { EngineContext } from './sandbox-context';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',

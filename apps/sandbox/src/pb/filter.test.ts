@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import Database from 'better-sqlite3';
 import PocketBase from 'pocketbase';
-import { FilterError, parseFilter } from './filter.js';
-import { filterSql } from './query.js';
-import { ensureTables, normalizeCollections } from './schema.js';
+import { FilterError, parseFilter } from './filter';
+import { filterSql } from './query';
+import { ensureTables, normalizeCollections } from './schema';
 
 const pb = new PocketBase('http://127.0.0.1:1');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newId } from './ids.js';
-import { Prng } from '../erp/prng.js';
+import { newId } from './ids';
+import { Prng } from '../erp/prng';
 
 describe('record ids', () => {
   it.each([

@@ -2,9 +2,9 @@
  * Turns a parsed filter and a sort text into SQL for one collection. Field names are checked
  * against the collection and written as quoted identifiers; every value is a bound parameter.
  */
-import type { Collection, Field } from './schema.js';
-import { quote } from './schema.js';
-import { FilterError, parseFilter, type FilterNode, type Operand } from './filter.js';
+import type { Collection, Field } from './schema';
+import { quote } from './schema';
+import { FilterError, parseFilter, type FilterNode, type Operand } from './filter';
 
 export interface SqlPart {
   sql: string;

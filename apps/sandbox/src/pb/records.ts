@@ -3,12 +3,12 @@
  * user may read (his company's records, his company, his own user record).
  */
 import type { Context, Hono } from 'hono';
-import type { AuthUser } from '../context.js';
-import { ApiError, MESSAGES, fieldProblem } from './errors.js';
-import { FilterError } from './filter.js';
-import { filterSql, sortSql, SortError, type SqlPart } from './query.js';
-import { decodeRow, quote, type Collection } from './schema.js';
-import type { EngineContext } from './sandbox-context.js';
+import type { AuthUser } from '../context';
+import { ApiError, MESSAGES, fieldProblem } from './errors';
+import { FilterError } from './filter';
+import { filterSql, sortSql, SortError, type SqlPart } from './query';
+import { decodeRow, quote, type Collection } from './schema';
+import type { EngineContext } from './sandbox-context';
 
 export const DEFAULT_PER_PAGE = 30;
 export const MAX_PER_PAGE = 1000;

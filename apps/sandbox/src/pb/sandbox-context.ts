@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
 import type { Database } from 'better-sqlite3';
-import type { AuthUser, CollectionDef, SandboxContext } from '../context.js';
-import { ApiError, MESSAGES } from './errors.js';
-import { dateText, newId } from './ids.js';
-import { hashPassword, verifyPassword } from './passwords.js';
-import { decodeRow, encodeValue, quote, type Collection } from './schema.js';
-import { peekToken, signToken, verifyToken } from './tokens.js';
+import type { AuthUser, CollectionDef, SandboxContext } from '../context';
+import { ApiError, MESSAGES } from './errors';
+import { dateText, newId } from './ids';
+import { hashPassword, verifyPassword } from './passwords';
+import { decodeRow, encodeValue, quote, type Collection } from './schema';
+import { peekToken, signToken, verifyToken } from './tokens';
 
 export interface EngineContext extends SandboxContext {
   /** The normalised collections (system fields included). */

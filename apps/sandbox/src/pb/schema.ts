@@ -4,8 +4,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { CollectionDef, FieldDef, FieldType } from '../context.js';
-import { normalizeDate } from './ids.js';
+import type { CollectionDef, FieldDef, FieldType } from '../context';
+import { normalizeDate } from './ids';
 
 export interface Field extends FieldDef {
   name: string;

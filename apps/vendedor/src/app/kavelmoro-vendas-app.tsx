@@ -171,6 +171,7 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
   // its chunk is already here, which spares the waiting page, else the lazy one.
   const [shellAttempt, setShellAttempt] = useState(0);
   const shellKey = session ? `${session.userId}-${shellGeneration}-${shellAttempt}` : '';
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- shellKey is the reason to choose again, not an input
   const SalesShell = useMemo(() => loadedShell ?? lazy(loadShell), [shellKey]);
   const retryShell = useCallback(() => setShellAttempt((n) => n + 1), []);
 

@@ -416,7 +416,7 @@ export function useSaleActions(input: SaleActionsInput) {
     return () => {
       cancelled = true;
     };
-    // Runs once per opening: the sheet is mounted afresh for every sale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per opening: the sheet is mounted afresh for every sale
   }, []);
 
   return {

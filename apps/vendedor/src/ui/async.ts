@@ -73,6 +73,7 @@ export function useLoader<T>(load: (signal: AbortSignal) => Promise<T>, deps: De
       generation.current += 1;
       controller.current?.abort();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps say when to load again; `start` is stable
   }, deps);
 
   return { ...state, reload: start };

@@ -6,9 +6,9 @@
  * Every filter value is bound with `pb.filter`, record ids included.
  */
 import type { RecordModel } from 'pocketbase';
-import type { KavelmoroApi } from './kavelmoro-api.js';
-import { KavelmoroApiException, guard } from './errors.js';
-import { TimeoutError, withTimeout } from './timeout.js';
+import type { KavelmoroApi } from './kavelmoro-api';
+import { KavelmoroApiException, guard } from './errors';
+import { TimeoutError, withTimeout } from './timeout';
 import {
   KavelmoroOption,
   KavelmoroProduct,
@@ -16,7 +16,7 @@ import {
   KavelmoroServiceCatalog,
   kvIsMap,
   kvNumber,
-} from '../records/index.js';
+} from '../records';
 
 /** Products come 100 to a page; a shorter page is the last one. */
 export const PRODUCT_PAGE_SIZE = 100;

@@ -5,10 +5,10 @@
  * A document is compared in its normal form: capitals, only 0-9 and A-Z kept.
  */
 import { ClientResponseError } from 'pocketbase';
-import type { KavelmoroApi } from './kavelmoro-api.js';
-import { KavelmoroApiException, guard, mapClientError } from './errors.js';
-import { catalogRecords, READ_LIMIT_MS, withinLimit } from './catalog.js';
-import { KavelmoroClient, KavelmoroFinancialTitle, kvIsMap } from '../records/index.js';
+import type { KavelmoroApi } from './kavelmoro-api';
+import { KavelmoroApiException, guard, mapClientError } from './errors';
+import { catalogRecords, READ_LIMIT_MS, withinLimit } from './catalog';
+import { KavelmoroClient, KavelmoroFinancialTitle, kvIsMap } from '../records';
 
 /** Capitals, and only the characters 0-9 and A-Z: "12.abc.345/01de-35" gives "12ABC34501DE35". */
 export function normalizeDocument(text: string): string {

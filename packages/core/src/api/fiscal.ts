@@ -4,7 +4,7 @@
  * requests. Every call acts for the session's company.
  */
 import { ClientResponseError } from 'pocketbase';
-import { KavelmoroNfe, KavelmoroSale, kvFirstNonEmpty, kvIsMap, kvText } from '../records/index';
+import { KavelmoroNfe, KavelmoroSale, kvFirstNonEmpty, kvIsMap, kvText } from '../records';
 import { KavelmoroApiException, guard, mapClientError } from './errors';
 import type { KavelmoroApi } from './kavelmoro-api';
 

@@ -1,5 +1,5 @@
 /** The signed-in seller's goal summary and commission entries for a month ("AAAA-MM"). */
-import { KavelmoroCommission, KavelmoroGoalSummary, kvIsMap } from '../records/index';
+import { KavelmoroCommission, KavelmoroGoalSummary, kvIsMap } from '../records';
 import { guard } from './errors';
 import type { KavelmoroApi } from './kavelmoro-api';
 

@@ -6,26 +6,26 @@
  * plain functions taking this object first; the methods below only delegate to them.
  */
 import PocketBase, { BaseAuthStore } from 'pocketbase';
-import type { CorePlatform } from '../platform.js';
-import { DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT } from './config.js';
-import { KavelmoroApiException, clientMessage } from './errors.js';
-import { KavelmoroSession } from './session.js';
-import * as sessionCalls from './session.js';
+import type { CorePlatform } from '../platform';
+import { DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT } from './config';
+import { KavelmoroApiException, clientMessage } from './errors';
+import { KavelmoroSession } from './session';
+import * as sessionCalls from './session';
 import * as fiscal from './fiscal';
 import type { KavelmoroJson, ListSalesOptions } from './fiscal';
 import * as printData from './print-data';
 import type { NfePrintData, SellerReceiptData } from './print-data';
 import * as goals from './goals';
-import * as catalog from './catalog.js';
-import * as orders from './orders.js';
-import * as clients from './clients.js';
+import * as catalog from './catalog';
+import * as orders from './orders';
+import * as clients from './clients';
 import type {
   KavelmoroCommission,
   KavelmoroGoalSummary,
   KavelmoroNfe,
   KavelmoroSale,
   KavelmoroSaleItem,
-} from '../records/index';
+} from '../records';
 
 const ENDPOINT_KEY = 'kavelmoro_api_endpoint';
 const AUTH_TOKEN_KEY = 'kavelmoro_auth_token';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
-import { KavelmoroSaleItemDraft } from '../records/index';
+import { KavelmoroSaleItemDraft } from '../records';
 import { memoryPlatform } from '../platform';
 
 const CLIENT = 'kvclientefinanc';

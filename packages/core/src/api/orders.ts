@@ -6,8 +6,8 @@
  * anything. The identifier also travels as the `Idempotency-Key` header of the save route, so a
  * server that honours it can recognise a repeat that happens before the link is made.
  */
-import type { KavelmoroApi } from './kavelmoro-api.js';
-import { KavelmoroApiException, guard } from './errors.js';
+import type { KavelmoroApi } from './kavelmoro-api';
+import { KavelmoroApiException, guard } from './errors';
 import {
   KavelmoroSale,
   KavelmoroSaleItem,
@@ -16,7 +16,7 @@ import {
   kvCode,
   kvNumber,
   kvText,
-} from '../records/index.js';
+} from '../records';
 
 export interface SaveSaleInput {
   clientId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KavelmoroProduct, KavelmoroSale, KavelmoroSaleItem } from '../records/index';
+import { KavelmoroProduct, KavelmoroSale, KavelmoroSaleItem } from '../records';
 import { injectFault, recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from './kavelmoro-api';
 

@@ -12,7 +12,7 @@ import {
   type KavelmoroClient,
   type KavelmoroSale,
   type KavelmoroSaleItem,
-} from '../records/index';
+} from '../records';
 import { KavelmoroApiException, guard } from './errors';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { withTimeout } from './timeout';

@@ -1,7 +1,7 @@
 /** The signed-in session: who works, for which company, and the company's seller settings. */
 import { ClientResponseError } from 'pocketbase';
-import type { KavelmoroApi } from './kavelmoro-api.js';
-import { KavelmoroApiException, clientMessage, guard } from './errors.js';
+import type { KavelmoroApi } from './kavelmoro-api';
+import { KavelmoroApiException, clientMessage, guard } from './errors';
 
 export interface KavelmoroSessionInit {
   userId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandHost, brandValue, resolveBranding } from './branding.js';
+import { brandHost, brandValue, resolveBranding } from './branding';
 
 const BASE = 'https://erp.example.com';
 const MAKER = ['kavelmoro.com.br'];

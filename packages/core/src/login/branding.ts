@@ -4,7 +4,7 @@
  * this module turns that answer into what the page shows.
  */
 import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { MAKER_WEB_HOSTS } from '../api/config.js';
+import { MAKER_WEB_HOSTS } from '../api/config';
 
 export const DEFAULT_LOGIN_TITLE = 'Sistema de gestão';
 export const DEFAULT_LOGIN_SUBTITLE = 'Entre com o mesmo acesso do seu ERP';

@@ -6,7 +6,7 @@ export {
   LOGO_WAIT_MS,
   type KavelmoroSharedLoginPageProps,
   type LoginPageApi,
-} from './shared-login-page.js';
+} from './shared-login-page';
 export {
   resolveBranding,
   fetchBranding,
@@ -16,4 +16,4 @@ export {
   DEFAULT_LOGIN_TITLE,
   DEFAULT_LOGIN_SUBTITLE,
   type LoginBranding,
-} from './branding.js';
+} from './branding';

@@ -3,16 +3,16 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KavelmoroSession } from '../api/session.js';
-import { memoryPreferences } from '../platform.js';
-import { NO_BRANDING, type LoginBranding } from './branding.js';
+import { KavelmoroSession } from '../api/session';
+import { memoryPreferences } from '../platform';
+import { NO_BRANDING, type LoginBranding } from './branding';
 import {
   IDENTITY_KEY,
   KavelmoroSharedLoginPage,
   LOGO_WAIT_MS,
   REMEMBER_KEY,
   type LoginPageApi,
-} from './shared-login-page.js';
+} from './shared-login-page';
 
 const session = new KavelmoroSession({
   userId: 'u1',

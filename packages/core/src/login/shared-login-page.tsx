@@ -31,9 +31,9 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import type { KavelmoroSession } from '../api/session.js';
-import type { PreferencesStore } from '../platform.js';
-import { DEFAULT_LOGIN_SUBTITLE, DEFAULT_LOGIN_TITLE, fetchBranding, type LoginBranding } from './branding.js';
+import type { KavelmoroSession } from '../api/session';
+import type { PreferencesStore } from '../platform';
+import { DEFAULT_LOGIN_SUBTITLE, DEFAULT_LOGIN_TITLE, fetchBranding, type LoginBranding } from './branding';
 
 export const REMEMBER_KEY = 'kavelmoro_login_remember';
 export const IDENTITY_KEY = 'kavelmoro_login_identity';

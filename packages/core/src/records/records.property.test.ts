@@ -14,7 +14,7 @@ import {
   KavelmoroSaleItem,
   KavelmoroSaveSaleResult,
   KavelmoroService,
-} from './index';
+} from '.';
 
 /** Every factory of the records, with the backend field names it reads. */
 const factories: [string, (value: unknown) => object, string[]][] = [

@@ -12,7 +12,7 @@ import {
   KavelmoroSaleItemDraft,
   KavelmoroSaveSaleResult,
   KavelmoroService,
-} from './index';
+} from '.';
 
 describe('reading never fails', () => {
   const factories: [string, (v: unknown) => object][] = [

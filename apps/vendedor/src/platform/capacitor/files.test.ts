@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrotherPrintService } from '../../printing/brother-print-service';
 import { capacitorFiles } from './files';
-import { createCapacitorPlatform } from './index';
+import { createCapacitorPlatform } from '.';
 import { CACHE_DIR, DATA_DIR, pluginDoubles } from './plugin-doubles';
 
 describe('Android files around the Brother converter', () => {

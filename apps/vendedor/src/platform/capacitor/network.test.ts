@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkPrintService } from '../../printing/network-print-service';
 import { HttpBodyTooLargeError, type HttpPostRequest } from '../printing-types';
-import { createCapacitorPlatform } from './index';
+import { createCapacitorPlatform } from '.';
 import { WRITE_PIECE_BYTES, pluginHttpPost, pluginTcpConnect } from './network';
 import { pluginDoubles, type HttpAnswer } from './plugin-doubles';
 
