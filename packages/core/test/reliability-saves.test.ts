@@ -5,12 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '@kavelmoro/sandbox';
-import {
-  KavelmoroApiException,
-  KavelmoroSaleItemDraft,
-  type KavelmoroApi,
-  type KavelmoroSaveSaleResult,
-} from '../src';
+import { KavelmoroApiException, KavelmoroSaleItemDraft, type KavelmoroApi, type KavelmoroSaveSaleResult } from '../src';
 import { sandboxForFile, type SandboxFixture } from './sandbox';
 
 const CLIENT = 'kvclientefinanc';
