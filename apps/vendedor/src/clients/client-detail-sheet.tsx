@@ -12,9 +12,8 @@ import { Box, Card, LinearProgress, Stack, Typography, useTheme } from '@mui/mat
 import type { KavelmoroApi, KavelmoroClient, KavelmoroFinancialTitle, KavelmoroSale } from '@kavelmoro/core';
 import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { money } from '../order-entry/cart';
+import { labelize, money, shortDate } from '../ui/text';
 import { useLoader } from '../ui/async';
-import { labelize, shortDate } from '../ui/text';
 import {
   contactLines,
   OPEN_TITLES_SHOWN,

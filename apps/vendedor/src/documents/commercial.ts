@@ -7,8 +7,7 @@
  * jsPDF and jspdf-autotable are loaded on first use.
  */
 import type { KavelmoroClient, KavelmoroSale, KavelmoroSaleItem, KavelmoroSession } from '@kavelmoro/core';
-import { money } from '../order-entry/cart';
-import { shortDate } from '../ui/text';
+import { money, shortDate } from '../ui/text';
 import { danfeSafe } from './danfe/formatters';
 import { box, column, paint, row, text, weighted, Layout, PageFlow, type LayoutNode } from './layout';
 import { loadPdfLibraries } from './pdf-libraries';

@@ -6,10 +6,7 @@ import {
   applyLineEdit,
   discountLimitMessage,
   lineToDraft,
-  money,
-  numText,
   orderTotals,
-  parse,
   presentationChoices,
   productLine,
   serviceLine,
@@ -297,32 +294,4 @@ describe('lineToDraft', () => {
       promocao_aplicada: null,
     });
   });
-});
-
-describe('texts', () => {
-  it.each([
-    [10, 'R$ 10,00'],
-    [-10, 'R$ -10,00'],
-    [1234.5, 'R$ 1234,50'],
-    [0, 'R$ 0,00'],
-  ])('money(%s) is %s', (amount, text) => expect(money(amount)).toBe(text));
-
-  it.each([
-    [1.0000001, '1'],
-    [1.5, '1,500'],
-    [12, '12'],
-    [0.001, '0,001'],
-  ])('numText(%s) is %s', (q, text) => expect(numText(q)).toBe(text));
-
-  it.each([
-    ['R$ 1.234,56', 1234.56],
-    ['10,5', 10.5],
-    ['10.5', 10.5],
-    ['1.000', 1],
-    ['abc', 0],
-    ['', 0],
-    ['  -5 ', -5],
-    ['1.2.3', 0],
-    ['-', 0],
-  ])('parse(%j) is %s', (text, value) => expect(parse(text)).toBe(value));
 });

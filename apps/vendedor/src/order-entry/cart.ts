@@ -13,6 +13,10 @@
  */
 import { KavelmoroSaleItemDraft, kvNumber, kvText } from '@kavelmoro/core';
 import type { KavelmoroProduct, KavelmoroService } from '@kavelmoro/core';
+import { money, parse } from '../ui/text';
+
+// The order's texts live with the other formatters; kept importable from here as well.
+export { money, numText, parse } from '../ui/text';
 
 /** A promotion or presentation entry as stored on the product. */
 export type LooseMap = Readonly<Record<string, unknown>>;
@@ -237,11 +241,6 @@ export function applyLineEdit(line: CartLine, edit: LineEdit, rights: PricingRig
   }
 }
 
-/** An amount with two decimals and a decimal comma, for the line sheet's fields. */
-export function decimalText(amount: number): string {
-  return amount.toFixed(2).replace('.', ',');
-}
-
 // --- totals and the discount limit ---
 
 export interface OrderTotals {
@@ -314,33 +313,4 @@ export function lineToDraft(line: CartLine): KavelmoroSaleItemDraft {
     variationSize: '',
     variationFlavor: '',
   });
-}
-
-// --- texts ---
-
-/** "R$ " and the amount with two decimals and a decimal comma; no thousands separator. */
-export function money(amount: number): string {
-  return `R$ ${amount.toFixed(2).replace('.', ',')}`;
-}
-
-/** A quantity: whole numbers without decimals, otherwise three decimals with a comma. */
-export function numText(quantity: number): string {
-  const whole = Math.round(quantity);
-  if (Math.abs(quantity - whole) < 0.000001) return String(whole === 0 ? 0 : whole);
-  return quantity.toFixed(3).replace('.', ',');
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
-/**
- * A number typed by the seller: "R$ 1.234,56" reads 1234.56, "10,5" and "10.5" read 10.5,
- * "1.000" reads 1 (a lone point is a decimal point), anything unreadable reads 0.
- */
-export function parse(text: string): number {
-  let cleaned = text.trim().replace(/[^0-9,.-]/g, '');
-  if (cleaned.includes(',') && cleaned.includes('.')) cleaned = cleaned.replaceAll('.', '');
-  cleaned = cleaned.replaceAll(',', '.');
-  if (!DECIMAL.test(cleaned)) return 0;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : 0;
 }

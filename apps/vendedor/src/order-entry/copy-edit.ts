@@ -19,7 +19,8 @@ import type {
   KavelmoroSaleItem,
   KavelmoroService,
 } from '@kavelmoro/core';
-import { CartLine, decimalText } from './cart';
+import { decimalText } from '../ui/text';
+import { CartLine } from './cart';
 
 export const READ_TIMEOUT_MS = 15_000;
 

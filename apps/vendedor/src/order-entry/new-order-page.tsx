@@ -34,15 +34,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NewOrderPageProps } from '../shell/page-props';
 import { errorText as failureText, useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
+import { money, numText, parse } from '../ui/text';
 import {
   CartLine,
   applyLineEdit,
   discountLimitMessage,
   lineToDraft,
-  money,
-  numText,
   orderTotals,
-  parse,
   productLine,
   serviceLine,
 } from './cart';

@@ -21,7 +21,8 @@ import { useRef, useState } from 'react';
 import type { KavelmoroProduct } from '@kavelmoro/core';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
-import { type LineEdit, type LooseMap, decimalText, numText, presentationChoices } from './cart';
+import { decimalText, numText } from '../ui/text';
+import { type LineEdit, type LooseMap, presentationChoices } from './cart';
 
 // --- presentation ---
 

@@ -29,13 +29,12 @@ import {
 } from '@mui/material';
 import type { KavelmoroApi, KavelmoroCommission, KavelmoroGoalSummary } from '@kavelmoro/core';
 import { useRef, useState } from 'react';
-import { money } from '../order-entry/cart';
+import { labelize, money } from '../ui/text';
 import type { CommissionsPageProps } from '../shell/page-props';
 import { useLoader, type LoaderState } from '../ui/async';
 import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
 import { MetricCard } from '../ui/metric-card';
-import { labelize } from '../ui/text';
 import {
   barFraction,
   commissionTotals,

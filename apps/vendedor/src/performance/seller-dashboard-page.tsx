@@ -13,13 +13,12 @@ import { Avatar, Box, Card, IconButton, Stack, Tooltip, Typography } from '@mui/
 import type { KavelmoroSale } from '@kavelmoro/core';
 import { RefreshableList } from '../clients/refreshable-list';
 import { saleTitle } from '../clients/client-rules';
-import { money } from '../order-entry/cart';
+import { labelize, money, shortDate } from '../ui/text';
 import type { DashboardPageProps } from '../shell/page-props';
 import { useLoader } from '../ui/async';
 import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
 import { MetricCard } from '../ui/metric-card';
-import { labelize, shortDate } from '../ui/text';
 import { dashboardGrid, dashData, type DashData } from './dashboard-rules';
 import { useElementWidth } from './use-element-width';
 

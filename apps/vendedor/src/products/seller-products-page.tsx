@@ -13,7 +13,7 @@ import { Alert, Avatar, Box, Button, Card, CircularProgress, Snackbar, Stack, Ty
 import type { KavelmoroProduct } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshableList } from '../clients/refreshable-list';
-import { money } from '../order-entry/cart';
+import { money } from '../ui/text';
 import { SellerProductCatalog, type StockBalances } from '../order-entry/product-catalog';
 import type { ProductsPageProps } from '../shell/page-props';
 import { errorText, useAlive } from '../ui/async';

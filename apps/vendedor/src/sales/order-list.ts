@@ -7,8 +7,7 @@
  * never at the sale's id.
  */
 import type { KavelmoroClient, KavelmoroNfe, KavelmoroSale, KavelmoroSession } from '@kavelmoro/core';
-import { money } from '../order-entry/cart';
-import { labelize, shortDate } from '../ui/text';
+import { labelize, money, shortDate } from '../ui/text';
 
 export interface FilterOption {
   value: string;

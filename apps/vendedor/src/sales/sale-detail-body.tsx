@@ -31,8 +31,7 @@ import {
 } from '@mui/material';
 import type { KavelmoroNfe, KavelmoroSaleItem } from '@kavelmoro/core';
 import type { ReactNode } from 'react';
-import { money } from '../order-entry/cart';
-import { labelize, shortDate } from '../ui/text';
+import { labelize, money, shortDate } from '../ui/text';
 import { CardHeader, Selectable } from './sheet-parts';
 import { ServiceFiscalCard } from './service-fiscal-card';
 import { isOrder } from './order-list';

@@ -4,8 +4,7 @@
  * Every outcome is shown with the backend's own words (status, cStat, return text).
  */
 import type { KavelmoroNfe, KavelmoroSaleItem } from '@kavelmoro/core';
-import { money } from '../order-entry/cart';
-import { labelize } from '../ui/text';
+import { labelize, money } from '../ui/text';
 
 /** "Serviço • 2.00 UN × R$ 10,00 • Desc. R$ 1,00 • Obs.: sem gelo" */
 export function itemSubtitle(

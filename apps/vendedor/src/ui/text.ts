@@ -1,5 +1,6 @@
 /**
- * Small text helpers shared by the pages.
+ * The formatters: money, quantities, typed amounts, status codes and dates, shared by the pages
+ * and the documents.
  *
  * Dates come from the records' readers, which keep a text's own calendar fields in the Date's
  * UTC fields; so they are shown with the `getUTC*` accessors, never converted to the device's zone.
@@ -22,4 +23,36 @@ function two(value: number): string {
 export function shortDate(date: Date | null | undefined): string {
   if (!date || Number.isNaN(date.getTime())) return '-';
   return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
+}
+
+/** "R$ " and the amount with two decimals and a decimal comma; no thousands separator. */
+export function money(amount: number): string {
+  return `R$ ${amount.toFixed(2).replace('.', ',')}`;
+}
+
+/** A quantity: whole numbers without decimals, otherwise three decimals with a comma. */
+export function numText(quantity: number): string {
+  const whole = Math.round(quantity);
+  if (Math.abs(quantity - whole) < 0.000001) return String(whole === 0 ? 0 : whole);
+  return quantity.toFixed(3).replace('.', ',');
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A number typed by the seller: "R$ 1.234,56" reads 1234.56, "10,5" and "10.5" read 10.5,
+ * "1.000" reads 1 (a lone point is a decimal point), anything unreadable reads 0.
+ */
+export function parse(text: string): number {
+  let cleaned = text.trim().replace(/[^0-9,.-]/g, '');
+  if (cleaned.includes(',') && cleaned.includes('.')) cleaned = cleaned.replaceAll('.', '');
+  cleaned = cleaned.replaceAll(',', '.');
+  if (!DECIMAL.test(cleaned)) return 0;
+  const value = Number(cleaned);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** An amount with two decimals and a decimal comma, for the line sheet's fields. */
+export function decimalText(amount: number): string {
+  return amount.toFixed(2).replace('.', ',');
 }
