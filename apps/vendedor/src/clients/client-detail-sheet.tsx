@@ -20,9 +20,9 @@ import {
   openReceivables,
   PORTFOLIO_SALES_LIMIT,
   recentClientSales,
-  saleTitle,
   salesSum,
 } from './client-rules';
+import { saleTitle } from '../sales/order-list';
 
 /** Where the sheet opens, and the lowest and highest points it can be dragged to. */
 export const SHEET_SNAP_POINTS = [0.55, 0.9, 0.97] as const;

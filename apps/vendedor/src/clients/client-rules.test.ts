@@ -6,7 +6,6 @@ import {
   openReceivables,
   portfolioClients,
   recentClientSales,
-  saleTitle,
   salesSum,
 } from './client-rules';
 
@@ -100,12 +99,4 @@ describe('recentClientSales', () => {
     ];
     expect(recentClientSales(sales, 'me').map((s) => s.id)).toEqual(['new', 'old', 'undated']);
   });
-});
-
-describe('saleTitle', () => {
-  it.each([
-    [new KavelmoroSale({ id: 'x1', code: '15', stage: 'pedido' }), 'Pedido 15'],
-    [new KavelmoroSale({ id: 'x1', code: '', stage: 'proposta' }), 'Proposta x1'],
-    [new KavelmoroSale({ id: 'x1', code: '3', stage: '' }), 'Proposta 3'],
-  ])('%#', (s, text) => expect(saleTitle(s)).toBe(text));
 });

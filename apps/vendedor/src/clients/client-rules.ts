@@ -82,8 +82,3 @@ export function recentClientSales(sales: readonly KavelmoroSale[], clientId: str
 export function salesSum(sales: readonly KavelmoroSale[]): number {
   return sales.reduce((sum, sale) => sum + sale.total, 0);
 }
-
-/** "Pedido 123" for an order, "Proposta 123" otherwise; the id when the sale has no code. */
-export function saleTitle(sale: KavelmoroSale): string {
-  return `${sale.stage === 'pedido' ? 'Pedido' : 'Proposta'} ${sale.code !== '' ? sale.code : sale.id}`;
-}

@@ -30,10 +30,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { isValidCnpj, kvText, normalizeDocument } from '@kavelmoro/core';
+import { errorText, isValidCnpj, kvText, normalizeDocument } from '@kavelmoro/core';
 import type { KavelmoroApi, KavelmoroClient } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../ui/async';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, showModal, useModal } from '../ui/modals';
 

@@ -18,7 +18,7 @@ import { useAlive, useLoader } from '../ui/async';
 import { ClientSheetHost } from './client-detail-sheet';
 import { clientSubtitle, PORTFOLIO_SALES_LIMIT, portfolioClients } from './client-rules';
 import { newClient } from './new-client-form';
-import { RefreshableList } from './refreshable-list';
+import { RefreshableList } from '../ui/refreshable-list';
 
 export function SellerClientsPage({ api, session, canCreateClients }: ClientsPageProps) {
   const [searchText, setSearchText] = useState('');

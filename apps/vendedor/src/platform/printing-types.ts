@@ -79,7 +79,7 @@ export class HttpBodyTooLargeError extends Error {
 
 /**
  * The Brother converter, reached on Android over the plugin channel "kavelmoro/brother"
- * (see src/printing/brother-plugin.ts): PDF bytes in, the path of a ready-to-send printer
+ * (see src/platform/capacitor/brother.ts): PDF bytes in, the path of a ready-to-send printer
  * file out. The file lies in a directory of its own, which the caller deletes afterwards.
  */
 export interface BrotherConverter {

@@ -16,9 +16,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
+import { errorText, type KavelmoroApi, type KavelmoroProduct } from '@kavelmoro/core';
 import { useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../ui/async';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, showModal, useModal } from '../ui/modals';
 import { formNumber, productFormError } from './product-rules';

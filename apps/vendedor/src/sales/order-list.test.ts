@@ -96,3 +96,11 @@ describe('card texts', () => {
     expect(saleCardSubtitle(sales[4], undefined, undefined)).toBe('Cliente • Em Andamento • 05/03/2024');
   });
 });
+
+describe('saleTitle', () => {
+  it.each([
+    [new KavelmoroSale({ id: 'x1', code: '15', stage: 'pedido' }), 'Pedido 15'],
+    [new KavelmoroSale({ id: 'x1', code: '', stage: 'proposta' }), 'Proposta x1'],
+    [new KavelmoroSale({ id: 'x1', code: '3', stage: '' }), 'Proposta 3'],
+  ])('%#', (s, text) => expect(saleTitle(s)).toBe(text));
+});

@@ -6,11 +6,7 @@
  * object of an ERP route; both accept any value and never throw. Constructors take one object
  * of named fields, each optional with the same default a missing backend value gets.
  */
-import { kvCode, kvDate, kvFirstNonEmpty, kvIsMap, kvJsonList, kvMap, kvNumber, kvText, type KvMap } from './readers';
-
-function asMap(value: unknown): Record<string, unknown> {
-  return kvIsMap(value) ? value : {};
-}
+import { asMap, kvCode, kvDate, kvFirstNonEmpty, kvJsonList, kvMap, kvNumber, kvText, type KvMap } from './readers';
 
 function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
   return Object.freeze([...(items ?? [])]);

@@ -12,3 +12,4 @@ export {
 } from './readers';
 export * from './commercial';
 export * from './fiscal';
+export * from './goals';

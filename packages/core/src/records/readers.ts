@@ -16,6 +16,11 @@ export function kvIsMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
+/** A map as its own fields, anything else as an empty object (for the records' factories). */
+export function asMap(value: unknown): Record<string, unknown> {
+  return kvIsMap(value) ? value : {};
+}
+
 /** Any value as text: "" for null/absent, numbers and booleans in their usual form, objects as JSON. */
 export function kvText(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -1,5 +1,12 @@
 /** Bytes ↔ base64, the form binary data takes across the Capacitor bridge. */
-export { toBase64 } from '../../printing/brother-plugin';
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    text += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(text);
+}
 
 export function fromBase64(text: string): Uint8Array {
   const binary = atob(text);

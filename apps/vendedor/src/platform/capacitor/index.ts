@@ -8,10 +8,11 @@
  * `createCapacitorPlatform({ plugins })` takes any plugin as a double, for tests;
  * `installAndroidIntegration()` wires the back button and the keyboard once at start-up.
  */
+import { secureRandomInt } from '@kavelmoro/core';
 import type { AppPlatform } from '../platform';
 import { createWebImageLoader } from '../web/images';
 import { createWebPrinting } from '../web/printing';
-import { brotherConverter } from '../../printing/brother-plugin';
+import { brotherConverter } from './brother';
 import { installBackButton } from './back-button';
 import { capacitorDocuments } from './documents';
 import { capacitorFiles } from './files';
@@ -25,17 +26,6 @@ export type { CapacitorPlugins } from './plugins';
 export interface CapacitorPlatformOptions {
   /** Plugins to use instead of the registered ones (test doubles). */
   plugins?: Partial<CapacitorPlugins>;
-}
-
-function secureRandomInt(bound: number): number {
-  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32)
-    throw new RangeError('bound must be an integer in 1..2^32');
-  const limit = Math.floor(2 ** 32 / bound) * bound;
-  const buffer = new Uint32Array(1);
-  for (;;) {
-    crypto.getRandomValues(buffer);
-    if (buffer[0]! < limit) return buffer[0]! % bound;
-  }
 }
 
 function resolvePlugins(given: Partial<CapacitorPlugins> = {}): CapacitorPlugins {

@@ -21,7 +21,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { AppPlugin } from '@capacitor/app';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
-import { registerBrotherPlugin, type KavelmoroBrotherPlugin } from '../../printing/brother-plugin';
+import { registerBrotherPlugin, type KavelmoroBrotherPlugin } from './brother';
 
 /** Raw TCP to a printer. Steps of one connection run in order on the native side. */
 export interface KavelmoroSocketPlugin {

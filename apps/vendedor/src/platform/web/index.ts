@@ -3,7 +3,7 @@
  * (with a download when files cannot be shared), the browser's print dialog, the clipboard, Web
  * Crypto. Raw sockets do not exist here; the printing capabilities fail with a clear message.
  */
-import type { PreferencesStore } from '@kavelmoro/core';
+import { secureRandomInt, type PreferencesStore } from '@kavelmoro/core';
 import type { AppPlatform } from '../platform';
 import { printPdf, sharePdf, writeClipboard } from './documents';
 import { createWebImageLoader } from './images';
@@ -12,17 +12,6 @@ import { createWebPrinting } from './printing';
 
 export interface WebPlatformOptions {
   preferences?: PreferencesStore;
-}
-
-function secureRandomInt(bound: number): number {
-  if (!Number.isInteger(bound) || bound <= 0 || bound > 2 ** 32)
-    throw new RangeError('bound must be an integer in 1..2^32');
-  const limit = Math.floor(2 ** 32 / bound) * bound;
-  const buffer = new Uint32Array(1);
-  for (;;) {
-    crypto.getRandomValues(buffer);
-    if (buffer[0]! < limit) return buffer[0]! % bound;
-  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): AppPlatform {

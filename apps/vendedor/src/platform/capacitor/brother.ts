@@ -9,7 +9,8 @@
  * platform's `BrotherConverter`.
  */
 import { registerPlugin } from '@capacitor/core';
-import type { BrotherConverter } from '../platform/printing-types';
+import type { BrotherConverter } from '../printing-types';
+import { toBase64 } from './base64';
 
 export const BROTHER_CHANNEL = 'kavelmoro/brother';
 /** Plugin name the native class registers under. */
@@ -22,15 +23,6 @@ export interface KavelmoroBrotherPlugin {
 
 export function registerBrotherPlugin(): KavelmoroBrotherPlugin {
   return registerPlugin<KavelmoroBrotherPlugin>(BROTHER_PLUGIN_NAME);
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    text += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(text);
 }
 
 export function brotherConverter(plugin: KavelmoroBrotherPlugin): BrotherConverter {
