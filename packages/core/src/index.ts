@@ -1,9 +1,16 @@
 /** @kavelmoro/core: the records, the backend access object and the platform contract. */
 export * from './records';
 export { KavelmoroApi } from './api/kavelmoro-api';
-export { KavelmoroApiException, clientMessage } from './api/errors';
+export {
+  KavelmoroApiException,
+  clientMessage,
+  errorText,
+  failureKind,
+  failureKindOfStatus,
+  type FailureKind,
+} from './api/errors';
 export { KavelmoroSession, type KavelmoroSessionInit } from './api/session';
-export { TimeoutError, withTimeout } from './api/timeout';
+export { TimeoutError, withTimeout, withinLimit } from './api/timeout';
 export { findEnvironment, type KavelmoroJson, type ListSalesOptions } from './api/fiscal';
 export type { NfePrintData, PrintRecord, SellerReceiptData } from './api/print-data';
 export { BUILD_ENDPOINT, DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT, MAKER_WEB_HOSTS } from './api/config';

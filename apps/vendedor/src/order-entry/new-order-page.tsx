@@ -28,11 +28,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { KavelmoroServiceCatalog, withTimeout } from '@kavelmoro/core';
+import { KavelmoroServiceCatalog, errorText as failureText, withTimeout } from '@kavelmoro/core';
 import type { KavelmoroClient, KavelmoroOption, KavelmoroProduct, KavelmoroService } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NewOrderPageProps } from '../shell/page-props';
-import { errorText as failureText, useAlive } from '../ui/async';
+import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
 import { money, numText, parse } from '../ui/text';
 import {

@@ -7,6 +7,7 @@
  * one key per value under the same prefix, which are read as fallbacks and never written.
  */
 import {
+  errorText,
   withTimeout,
   type KavelmoroApi,
   type KavelmoroClient,
@@ -84,8 +85,6 @@ export interface LoadedProfile {
   /** The status line after loading: "" or the loading failure. */
   status: string;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
 /** Reads the company's profile; a failure keeps what was read and says so in `status`. */
 export async function loadProfile(preferences: PreferencesStore, companyId: string): Promise<LoadedProfile> {

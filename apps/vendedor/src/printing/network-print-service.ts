@@ -9,6 +9,7 @@
  * also after a failure. Some messages are written without accents on purpose: printers and
  * print servers log them as they stand.
  */
+import { errorText } from '@kavelmoro/core';
 import type { PrintingPlatform, TcpConnection } from '../platform/printing-types';
 import { HttpBodyTooLargeError } from '../platform/printing-types';
 import { IPP_GET_PRINTER_ATTRIBUTES, IPP_PRINT_JOB, ippFormats, ippRequest } from './ipp-codec';
@@ -226,9 +227,4 @@ async function acknowledged(conn: TcpConnection): Promise<void> {
 
 async function closeWithin(conn: TcpConnection): Promise<void> {
   await within(STEP_MS, 'Tempo esgotado encerrando a conexao com a impressora.', conn.close(), () => conn.destroy());
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error ?? '');
 }

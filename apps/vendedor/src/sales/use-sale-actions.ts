@@ -11,7 +11,7 @@
  *  - outcomes and failures are shown in the outcome dialog with the backend's words.
  * Document actions do not take part in `busy` and may run beside a fiscal action.
  */
-import { TimeoutError, findEnvironment, withTimeout } from '@kavelmoro/core';
+import { TimeoutError, errorText, findEnvironment, withTimeout } from '@kavelmoro/core';
 import type {
   KavelmoroApi,
   KavelmoroClient,
@@ -23,7 +23,7 @@ import type {
 } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppPlatform } from '../platform/platform';
-import { errorText, useAlive } from '../ui/async';
+import { useAlive } from '../ui/async';
 import { confirmNfeTransmission, confirmNfseTransmission, showFiscalDialog } from './fiscal-dialogs';
 import {
   EMPTY_NFSE,

@@ -33,7 +33,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { confirm, errorText, useAlive, type ThemeMode } from '../ui';
+import { errorText } from '@kavelmoro/core';
+import { confirm, useAlive, type ThemeMode } from '../ui';
 import { AppMark } from './app-mark';
 import { scaffoldLayout } from './scaffold-layout';
 import { useWindowWidth } from './use-window-width';

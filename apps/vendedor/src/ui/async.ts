@@ -5,13 +5,8 @@
  *    only the newest answer, and nothing once the page is gone;
  *  - `useBusy()`: a long action runs once however often its button is pressed.
  */
+import { errorText } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-
-/** The text a page shows for a failure: its message, without a leading "Exception: ". */
-export function errorText(error: unknown): string {
-  const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
-  return raw.replace('Exception: ', '');
-}
 
 /** A function telling whether the component is still mounted. */
 export function useAlive(): () => boolean {

@@ -6,12 +6,12 @@ export {
   type ThemeMode,
   type KavelmoroColors,
 } from './theme';
-export { labelize, shortDate } from './text';
+export { decimalText, labelize, money, numText, parse, shortDate } from './text';
 export { ErrorPanel, type ErrorPanelProps } from './error-panel';
 export { MetricCard, type MetricCardProps } from './metric-card';
 export { FitText } from './fit-text';
 export { DialogControllerLifetime, type DialogControllerLifetimeProps } from './dialog-controller-lifetime';
-export { errorText, useAlive, useBusy, useLoader, type LoaderState } from './async';
+export { useAlive, useBusy, useLoader, type LoaderState } from './async';
 export {
   ModalProvider,
   createModal,

@@ -8,7 +8,7 @@
 import type { RecordModel } from 'pocketbase';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { KavelmoroApiException, guard } from './errors';
-import { TimeoutError, withTimeout } from './timeout';
+import { withinLimit } from './timeout';
 import {
   KavelmoroOption,
   KavelmoroProduct,
@@ -26,20 +26,6 @@ export const READ_LIMIT_MS = 12_000;
 const PRODUCT_SORT = 'nome,id';
 const CLIENT_SORT = 'nome_fantasia,nome_razao_social,id';
 const NUMERIC_SEARCH = /^\d{1,15}$/;
-
-/**
- * Runs a request with a time limit; when the limit passes, the request is aborted and the call
- * fails with a `TimeoutError` (not translated: callers show it through their own error text).
- */
-export async function withinLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  try {
-    return await withTimeout(run(controller.signal), ms);
-  } catch (error) {
-    if (error instanceof TimeoutError) controller.abort();
-    throw error;
-  }
-}
 
 /**
  * One page of the company's active products, sorted by name then id. With a search on page 1 an

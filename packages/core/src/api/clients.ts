@@ -7,7 +7,8 @@
 import { ClientResponseError } from 'pocketbase';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { KavelmoroApiException, guard, mapClientError } from './errors';
-import { catalogRecords, READ_LIMIT_MS, withinLimit } from './catalog';
+import { catalogRecords, READ_LIMIT_MS } from './catalog';
+import { withinLimit } from './timeout';
 import { KavelmoroClient, KavelmoroFinancialTitle, kvIsMap } from '../records';
 
 /** Capitals, and only the characters 0-9 and A-Z: "12.abc.345/01de-35" gives "12ABC34501DE35". */

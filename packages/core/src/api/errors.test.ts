@@ -1,6 +1,7 @@
 import { ClientResponseError } from 'pocketbase';
 import { describe, expect, it } from 'vitest';
-import { KavelmoroApiException, clientMessage, guard } from './errors';
+import { KavelmoroApiException, clientMessage, errorText, failureKind, guard, mapClientError } from './errors';
+import { TimeoutError } from './timeout';
 
 const failure = (status: number, response: Record<string, unknown> = {}) =>
   new ClientResponseError({ status, response });
@@ -69,4 +70,48 @@ describe('guard', () => {
     const other = new TypeError('boom');
     await expect(guard(() => Promise.reject(other))).rejects.toBe(other);
   });
+});
+
+describe('failure kinds', () => {
+  it.each([
+    [0, 'offline'],
+    [401, 'unauthorized'],
+    [403, 'forbidden'],
+    [400, 'refused'],
+    [404, 'refused'],
+    [409, 'refused'],
+    [422, 'refused'],
+    [408, 'server'],
+    [429, 'server'],
+    [500, 'server'],
+    [503, 'server'],
+  ] as const)('status %i is %s, before and after the translation', (status, kind) => {
+    const mapped = mapClientError(failure(status, { message: 'x' }));
+    expect(mapped).toBeInstanceOf(KavelmoroApiException);
+    expect((mapped as KavelmoroApiException).kind).toBe(kind);
+    expect((mapped as KavelmoroApiException).status).toBe(status);
+    expect(failureKind(failure(status))).toBe(kind);
+    expect(failureKind(mapped)).toBe(kind);
+  });
+
+  it('a time limit counts as no answer; checks before a request are refusals; other errors have none', () => {
+    const late = new TimeoutError('Tempo esgotado.');
+    expect(late).toBeInstanceOf(KavelmoroApiException);
+    expect(failureKind(late)).toBe('offline');
+    expect(String(late)).toBe('Tempo esgotado.');
+    expect(failureKind(new KavelmoroApiException('Nenhuma empresa disponível.'))).toBe('refused');
+    expect(failureKind(new TypeError('boom'))).toBeNull();
+    expect(failureKind('texto')).toBeNull();
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [new Error('Exception: Falhou.'), 'Falhou.'],
+    [new KavelmoroApiException('Cliente já cadastrado.'), 'Cliente já cadastrado.'],
+    ['Exception: texto', 'texto'],
+    [null, ''],
+    [undefined, ''],
+    [42, '42'],
+  ])('%#', (error, text) => expect(errorText(error)).toBe(text));
 });

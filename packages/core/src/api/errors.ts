@@ -1,17 +1,56 @@
 /**
- * The one failure type of backend calls, and the mapping of a backend client failure
- * (status code and JSON body) into the user's message.
+ * The one failure type of backend calls, and the one mapping of a backend client failure
+ * (status code and JSON body) into the user's message and the kind of failure.
+ *
+ * The kind tells what the caller may do next: `offline` (no answer, or none in time) may be tried
+ * again as it is once the connection is back; `unauthorized` needs a new sign-in; `forbidden`
+ * and `refused` are the ERP's answer to this request and will not change by sending it again;
+ * `server` is a fault of the ERP that may pass.
  */
 import { ClientResponseError } from 'pocketbase';
 
+export type FailureKind = 'offline' | 'unauthorized' | 'forbidden' | 'refused' | 'server';
+
 export class KavelmoroApiException extends Error {
-  override readonly name = 'KavelmoroApiException';
-  constructor(message: string) {
+  override readonly name: string = 'KavelmoroApiException';
+  /**
+   * @param kind checks made before any request (a missing company, an invalid CNPJ) are refusals
+   * @param status the HTTP status of the answer; 0 when none came or no request was made
+   */
+  constructor(
+    message: string,
+    readonly kind: FailureKind = 'refused',
+    readonly status = 0,
+  ) {
     super(message);
   }
   override toString(): string {
     return this.message;
   }
+}
+
+/** The kind of failure an HTTP status stands for (0: no answer). */
+export function failureKindOfStatus(status: number): FailureKind {
+  if (status === 0) return 'offline';
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  // A request timed out by the server or throttled may pass when sent again later.
+  if (status === 408 || status === 429) return 'server';
+  if (status >= 400 && status < 500) return 'refused';
+  return 'server';
+}
+
+/** The kind of any failure: a backend one by its answer, anything else (device, printer) none. */
+export function failureKind(error: unknown): FailureKind | null {
+  if (error instanceof KavelmoroApiException) return error.kind;
+  if (error instanceof ClientResponseError) return failureKindOfStatus(error.status);
+  return null;
+}
+
+/** The text shown for any failure: its message, without a leading "Exception: ". */
+export function errorText(error: unknown): string {
+  const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
+  return raw.replace('Exception: ', '');
 }
 
 const GENERIC_MESSAGES = new Set(['Failed to authenticate.', 'Something went wrong while processing your request.']);
@@ -68,7 +107,9 @@ export function clientMessage(error: { status: number; response?: unknown; data?
 
 /** A backend client failure becomes a `KavelmoroApiException`; any other error passes unchanged. */
 export function mapClientError(error: unknown): unknown {
-  if (error instanceof ClientResponseError) return new KavelmoroApiException(clientMessage(error));
+  if (error instanceof ClientResponseError) {
+    return new KavelmoroApiException(clientMessage(error), failureKindOfStatus(error.status), error.status);
+  }
   return error;
 }
 

@@ -103,6 +103,37 @@ describe('login', () => {
     if (!expected.employee) expect(s.employeeName).toBe('');
   });
 
+  it.each([
+    ['the company read', /^\/api\/collections\/empresas\/records\//],
+    ['the seller settings', '/api/gestao/apps/status'],
+  ] as const)('moves to the next endpoint when %s loses its answer on the first', async (_name, path) => {
+    const platform = memoryPlatform();
+    const api = new KavelmoroApi(fx.url, [other.url], platform);
+    const undo = injectFault(fx, { path, drop: true, times: 1 });
+    try {
+      const session = await api.login(demoUsers.seller.identity, demoUsers.seller.password);
+      expect(session.companyName).not.toBe('');
+    } finally {
+      undo();
+    }
+    expect(api.activeBaseUrl).toBe(other.url);
+    expect(platform.preferences.snapshot()[ENDPOINT_KEY]).toBe(other.url);
+  });
+
+  it('lists the endpoints tried when every one loses the company read', async () => {
+    const company = /^\/api\/collections\/empresas\/records\//;
+    const undo = [injectFault(fx, { path: company, drop: true }), injectFault(other, { path: company, drop: true })];
+    const api = new KavelmoroApi(fx.url, [other.url], memoryPlatform());
+    try {
+      await expect(api.login(demoUsers.seller.identity, demoUsers.seller.password)).rejects.toThrow(
+        `Não foi possível conectar ao servidor Kavelmoro.\nEndereços testados: ${fx.url} | ${other.url}`,
+      );
+    } finally {
+      undo.forEach((u) => u());
+    }
+    expect(api.session).toBeNull();
+  });
+
   it('fails with the server message when the seller settings cannot be read, storing nothing', async () => {
     const platform = memoryPlatform();
     const api = new KavelmoroApi(fx.url, [other.url], platform);

@@ -1,7 +1,6 @@
 /** The signed-in session: who works, for which company, and the company's seller settings. */
-import { ClientResponseError } from 'pocketbase';
 import type { KavelmoroApi } from './kavelmoro-api';
-import { KavelmoroApiException, clientMessage, guard } from './errors';
+import { KavelmoroApiException, failureKind, guard, mapClientError } from './errors';
 
 export interface KavelmoroSessionInit {
   userId: string;
@@ -127,11 +126,10 @@ export async function login(api: KavelmoroApi, identity: string, password: strin
       // A failed sign-in leaves no credentials or session behind.
       pb.authStore.clear();
       api.session = null;
-      if (error instanceof ClientResponseError) {
-        if (error.status === 0) continue;
-        throw new KavelmoroApiException(clientMessage(error));
-      }
-      throw error;
+      // No answer at any step (the password check or a read of the session's records, already
+      // translated or not): this endpoint is out of reach, so the next one is tried.
+      if (failureKind(error) === 'offline') continue;
+      throw mapClientError(error);
     }
   }
   throw new KavelmoroApiException(

@@ -31,6 +31,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { errorText } from '../api/errors';
 import type { KavelmoroSession } from '../api/session';
 import type { PreferencesStore } from '../platform';
 import { DEFAULT_LOGIN_SUBTITLE, DEFAULT_LOGIN_TITLE, fetchBranding, type LoginBranding } from './branding';
@@ -70,12 +71,8 @@ export function preloadBrowserImage(url: string): Promise<void> {
   });
 }
 
-function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
-function withTimeout(promise: Promise<unknown>, ms: number): Promise<void> {
+/** Resolves once `promise` settles or `ms` pass, whichever comes first; never rejects. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
     promise.then(
@@ -157,7 +154,7 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
         } catch (error) {
           loading = Promise.reject(error);
         }
-        await withTimeout(loading, LOGO_WAIT_MS);
+        await settledWithin(loading, LOGO_WAIT_MS);
       }
       if (alive.current) setBrandingReady(true);
     };
@@ -204,7 +201,7 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
       else await prefs.remove(IDENTITY_KEY);
       onLoggedIn(session);
     } catch (error) {
-      if (alive.current) setMessage(failureText(error));
+      if (alive.current) setMessage(errorText(error));
     } finally {
       loggingInRef.current = false;
       if (alive.current) setLoggingIn(false);
