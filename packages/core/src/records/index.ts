@@ -10,6 +10,8 @@ export {
   kvText,
   type KvMap,
 } from './readers';
-export * from './commercial';
+export * from './catalog';
+export * from './clients';
+export * from './sales';
 export * from './fiscal';
 export * from './goals';

@@ -16,6 +16,11 @@ export function kvIsMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
+/** A frozen copy of a list (an empty one for none). */
+export function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
+  return Object.freeze([...(items ?? [])]);
+}
+
 /** A map as its own fields, anything else as an empty object (for the records' factories). */
 export function asMap(value: unknown): Record<string, unknown> {
   return kvIsMap(value) ? value : {};
