@@ -23,5 +23,5 @@ export {
   type PreferencesStore,
 } from './platform';
 export type { NewProductValues } from './api/catalog';
-export type { SaveSaleInput } from './api/orders';
+export { KavelmoroSaveConflict, type SaveSaleInput } from './api/orders';
 export { isValidCnpj, normalizeDocument, type NewClientValues } from './api/clients';

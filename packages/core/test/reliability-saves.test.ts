@@ -5,7 +5,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '@kavelmoro/sandbox';
-import { KavelmoroApiException, KavelmoroSaleItemDraft, type KavelmoroApi, type KavelmoroSaveSaleResult } from '../src';
+import {
+  KavelmoroApiException,
+  KavelmoroSaleItemDraft,
+  KavelmoroSaveConflict,
+  memoryPlatform,
+  type KavelmoroApi,
+  type KavelmoroSaveSaleResult,
+} from '../src';
 import { sandboxForFile, type SandboxFixture } from './sandbox';
 
 const CLIENT = 'kvclientefinanc';
@@ -136,5 +143,71 @@ describe('a save whose answer is lost', () => {
     const second = await seller.saveSale(order(seller.newRequestId('vendedor')));
     expect(second.id).not.toBe(first.id);
     expect(saleCount()).toBe(before + 2);
+  });
+});
+
+describe('a repeat sends the body of the first attempt', () => {
+  const issuedOf = (id: string) =>
+    (db().prepare('SELECT data_emissao FROM vendas WHERE id = ?').get(id) as { data_emissao: string }).data_emissao;
+
+  it("keeps the first attempt's issue time for its identifier, also when the clock has moved on", async () => {
+    let now = Date.UTC(2026, 11, 20, 10, 0, 0) * 1000;
+    const api = await fx.signIn('seller', memoryPlatform({ nowMicros: () => now }));
+    const requestId = api.newRequestId('vendedor');
+    fx.sandbox.faults.add({ method: 'POST', path: SAVE, drop: true, times: 1 });
+    await expect(api.saveSale(order(requestId))).rejects.toMatchObject({ kind: 'offline' });
+    now += 3_600_000_000;
+    const saved = await api.saveSale(order(requestId));
+    expect(issuedOf(saved.id)).toMatch(/^2026-12-20[ T]10:00:00/);
+  });
+
+  it('sends the issue time it is given', async () => {
+    const saved = await seller.saveSale({
+      ...order(seller.newRequestId('vendedor')),
+      issuedAt: new Date('2026-12-18T08:30:00.000Z'),
+    });
+    expect(issuedOf(saved.id)).toMatch(/^2026-12-18[ T]08:30:00/);
+  });
+});
+
+describe('an identifier the ERP already stored with other data', () => {
+  it("fails with the stored sale and the ERP's message", async () => {
+    fx.sandbox.faults.add({
+      method: 'POST',
+      path: SAVE,
+      respond: {
+        status: 409,
+        body: {
+          code: 409,
+          message: 'Pedido já gravado com outros dados.',
+          data: { venda: { id: 'v1', codigo: '1234', total: 10 } },
+        },
+      },
+      times: 1,
+    });
+    const error = await seller.saveSale(order(seller.newRequestId('vendedor'))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KavelmoroSaveConflict);
+    expect(error).toMatchObject({ message: 'Pedido já gravado com outros dados.', kind: 'refused', status: 409 });
+    expect((error as KavelmoroSaveConflict).saved).toMatchObject({ id: 'v1', code: '1234', total: 10 });
+  });
+
+  it('a 409 without the stored sale is a plain refusal', async () => {
+    fx.sandbox.faults.add({
+      method: 'POST',
+      path: SAVE,
+      respond: { status: 409, body: { message: 'Conflito.' } },
+      times: 1,
+    });
+    const error = await seller.saveSale(order(seller.newRequestId('vendedor'))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KavelmoroApiException);
+    expect(error).not.toBeInstanceOf(KavelmoroSaveConflict);
+    expect(error).toMatchObject({ message: 'Conflito.', kind: 'refused' });
+  });
+
+  it('findSavedSale gives the sale linked to an identifier, and null for an unknown one', async () => {
+    const requestId = seller.newRequestId('vendedor');
+    const saved = await seller.saveSale(order(requestId));
+    expect(await seller.findSavedSale(requestId)).toEqual(saved);
+    expect(await seller.findSavedSale(seller.newRequestId('vendedor'))).toBeNull();
   });
 });

@@ -217,6 +217,9 @@ export class KavelmoroApi {
   saveSale(input: orders.SaveSaleInput) {
     return orders.saveSale(this, input);
   }
+  findSavedSale(requestId: string) {
+    return orders.findSavedSale(this, requestId);
+  }
   linkSaleToApp(origin: string, requestId: string, saleId: string) {
     return orders.linkSaleToApp(this, origin, requestId, saleId);
   }

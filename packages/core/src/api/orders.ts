@@ -5,9 +5,15 @@
  * sale is linked to its identifier, a repeated save finds it and returns it without sending
  * anything. The identifier also travels as the `Idempotency-Key` header of the save route, so a
  * server that honours it can recognise a repeat that happens before the link is made.
+ *
+ * A repeat sends the same body as the first attempt: the issue time is fixed per identifier (the
+ * caller's `issuedAt`, else the time of the identifier's first attempt in this process). A server
+ * that already stored the identifier with other data answers 409 with the stored sale, which
+ * becomes a `KavelmoroSaveConflict`.
  */
 import type { KavelmoroApi } from './kavelmoro-api';
-import { KavelmoroApiException, guard } from './errors';
+import { ClientResponseError } from 'pocketbase';
+import { KavelmoroApiException, guard, mapClientError } from './errors';
 import {
   KavelmoroSale,
   KavelmoroSaleItem,
@@ -36,6 +42,68 @@ export interface SaveSaleInput {
   editingSaleId?: string;
   /** "pedido" for an order; anything else saves a proposal. */
   stage?: string;
+  /**
+   * When the order was taken (its first save attempt), sent as the issue date. Keep it with the
+   * request identifier, so that a repeat, also after a restart, sends the same body.
+   */
+  issuedAt?: Date;
+}
+
+/** The ERP already stored this request identifier with other data: `saved` is what it holds. */
+export class KavelmoroSaveConflict extends KavelmoroApiException {
+  override readonly name: string = 'KavelmoroSaveConflict';
+  constructor(
+    message: string,
+    readonly saved: KavelmoroSaveSaleResult,
+  ) {
+    super(message, 'refused', 409);
+  }
+}
+
+// Issue times of the identifiers saved in this process, so that a repeat without `issuedAt` sends
+// the body of its first attempt. Bounded: the oldest entries go first.
+const firstAttempts = new WeakMap<KavelmoroApi, Map<string, Date>>();
+const FIRST_ATTEMPTS_KEPT = 200;
+
+function issueTimeOf(api: KavelmoroApi, requestId: string, given: Date | undefined): Date {
+  let times = firstAttempts.get(api);
+  if (!times) firstAttempts.set(api, (times = new Map()));
+  const known = given && !Number.isNaN(given.getTime()) ? given : times.get(requestId);
+  const time = known ?? new Date(Math.floor(api.platform.nowMicros() / 1000));
+  times.delete(requestId);
+  times.set(requestId, time);
+  if (times.size > FIRST_ATTEMPTS_KEPT) times.delete(times.keys().next().value!);
+  return time;
+}
+
+/**
+ * The sale stored for a request identifier of the current company, or null when none is linked to
+ * it (or the look-up failed: the caller then saves, and the idempotency key covers a repeat).
+ */
+export async function findSavedSale(api: KavelmoroApi, requestId: string): Promise<KavelmoroSaveSaleResult | null> {
+  const company = api.companyId;
+  const pb = api.pb;
+  try {
+    const found = await pb
+      .collection('vendas')
+      .getFirstListItem(pb.filter('empresa = {:company} && app_request_id = {:requestId}', { company, requestId }));
+    return new KavelmoroSaveSaleResult({
+      id: kvText(found.id),
+      code: kvCode(found.codigo),
+      total: kvNumber(found.total),
+    });
+  } catch {
+    return null;
+  }
+}
+
+function conflictOf(error: unknown): KavelmoroSaveConflict | null {
+  if (!(error instanceof ClientResponseError) || error.status !== 409) return null;
+  const data = error.response?.data;
+  const sale = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).venda : undefined;
+  const saved = KavelmoroSaveSaleResult.fromJson(sale);
+  if (saved.id === '') return null;
+  return new KavelmoroSaveConflict((mapClientError(error) as Error).message, saved);
 }
 
 function nonNegative(value: number | undefined): number {
@@ -55,19 +123,8 @@ export async function saveSale(api: KavelmoroApi, input: SaveSaleInput): Promise
   const pb = api.pb;
 
   if (editingId === '') {
-    try {
-      const company = api.companyId;
-      const found = await pb
-        .collection('vendas')
-        .getFirstListItem(pb.filter('empresa = {:company} && app_request_id = {:requestId}', { company, requestId }));
-      return new KavelmoroSaveSaleResult({
-        id: kvText(found.id),
-        code: kvCode(found.codigo),
-        total: kvNumber(found.total),
-      });
-    } catch {
-      // not stored yet (or the look-up failed): save it
-    }
+    const found = await findSavedSale(api, requestId);
+    if (found) return found;
   }
 
   const body: Record<string, unknown> = {};
@@ -79,7 +136,7 @@ export async function saveSale(api: KavelmoroApi, input: SaveSaleInput): Promise
     etapa,
     natureza: 'venda',
     status,
-    data_emissao: new Date(Math.floor(api.platform.nowMicros() / 1000)).toISOString(),
+    data_emissao: issueTimeOf(api, requestId, input.issuedAt).toISOString(),
     validade: '',
     forma_pagamento_ref: input.paymentMethodId ?? '',
     condicao_pagamento_ref: input.paymentConditionId ?? '',
@@ -89,9 +146,16 @@ export async function saveSale(api: KavelmoroApi, input: SaveSaleInput): Promise
     itens: input.items.map((item) => item.toApi()),
   });
 
-  const answer: unknown = await guard(() =>
-    pb.send('/api/gestao/vendas/salvar', { method: 'POST', body, headers: { 'Idempotency-Key': requestId } }),
-  );
+  let answer: unknown;
+  try {
+    answer = await pb.send('/api/gestao/vendas/salvar', {
+      method: 'POST',
+      body,
+      headers: { 'Idempotency-Key': requestId },
+    });
+  } catch (error) {
+    throw conflictOf(error) ?? mapClientError(error);
+  }
   const result = KavelmoroSaveSaleResult.fromJson(answer);
 
   // The sale is stored: neither of these may turn the save into a failure.
