@@ -66,10 +66,13 @@ export function memoryDeviceStore(owner: StoreOwner): MemoryDeviceStore {
     },
     async writePage(collection, page: PageWrite) {
       write();
+      // Copies first: a record that cannot be kept fails the page before anything changes.
+      const put = (page.put ?? []).map(copy);
+      const newMark = page.mark ? copy(page.mark) : null;
       const t = table(collection);
       for (const id of page.remove ?? []) t.delete(id);
-      for (const record of page.put ?? []) t.set(record.id, copy(record));
-      if (page.mark) marks.set(collection, copy(page.mark));
+      for (const record of put) t.set(record.id, record);
+      if (newMark) marks.set(collection, newMark);
     },
     async mark(collection) {
       const m = marks.get(collection);
