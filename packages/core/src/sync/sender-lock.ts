@@ -29,9 +29,12 @@ export function webLock(locks: WebLocks, name: string): SenderLock {
   };
 }
 
-export function leaseLock(store: DeviceStore, name: string, owner: string, now: () => number = Date.now): SenderLock {
+export function leaseLock(store: DeviceStore, name: string, holder: string, now: () => number = Date.now): SenderLock {
+  let runs = 0;
   return {
     async run(work) {
+      // Each run holds the lease under its own name: a second run of the same tab waits its turn too.
+      const owner = `${holder}#${++runs}`;
       if (!(await store.takeLease(name, owner, now() + LEASE_MS, now()))) return null;
       const renew = setInterval(() => {
         store.takeLease(name, owner, now() + LEASE_MS, now()).catch(() => undefined);
