@@ -84,21 +84,26 @@ export async function syncDeviceStore(
     options.onProgress?.({ label, done, total });
   try {
     await store.setValue('session', sessionSnapshot(api, now()));
-    for (const spec of COLLECTION_SPECS) {
-      const ctx = {
-        reader: r,
-        store,
-        now,
-        marginMs: options.marginMs ?? SYNC_MARGIN_MS,
-        pageSize: options.pageSize,
-        onProgress: progress(spec.label),
-      };
-      if (spec.window) await syncWindow(ctx, spec, spec.window);
-      else await syncMirror(ctx, spec);
-    }
-    await syncServices(api, store, r, progress('serviços'));
-    await syncStock(api, store, r, now, progress('estoque'));
-    await syncTitles(api, store, r, now, progress('títulos dos clientes'));
+    // Collections are independent: their reads overlap, so a pass costs a few round trips, not one per request.
+    await settled(
+      COLLECTION_SPECS.map((spec) => {
+        const ctx = {
+          reader: r,
+          store,
+          now,
+          marginMs: options.marginMs ?? SYNC_MARGIN_MS,
+          pageSize: options.pageSize,
+          onProgress: progress(spec.label),
+        };
+        return spec.window ? syncWindow(ctx, spec, spec.window) : syncMirror(ctx, spec);
+      }),
+    );
+    await settled([
+      syncServices(api, store, r, progress('serviços')),
+      syncStock(api, store, r, now, progress('estoque')),
+      // the clients whose titles are read come from the sales just synced
+      syncTitles(api, store, r, now, progress('títulos dos clientes')),
+    ]);
     await store.setValue('lastSync', { at: new Date(now()).toISOString(), ok: true, reason: '' });
     return { first, requests: r.requests };
   } catch (error) {
@@ -109,6 +114,13 @@ export async function syncDeviceStore(
     }
     throw error;
   }
+}
+
+/** Waits for every part, then fails with the first failure (no part is left writing after the sync ended). */
+async function settled(parts: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(parts);
+  const failed = results.find((x): x is PromiseRejectedResult => x.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 async function syncServices(
