@@ -72,8 +72,8 @@ const cases: Case[] = [
     'hands out copies: changing what it returned changes nothing stored',
     async (store) => {
       await store.writePage('sales', { put: [{ id: 's', itens: [1] }] });
-      const got = (await store.get('sales', 's')) as { itens: number[] };
-      got.itens.push(2);
+      const got = (await store.get('sales', 's'))!;
+      (got.itens as number[]).push(2);
       expect(await store.get('sales', 's')).toEqual({ id: 's', itens: [1] });
       await store.setValue('stock', { readAt: '2026-12-20T10:00:00.000Z', balances: { p: 1 } });
       const stock = (await store.getValue('stock'))!;
