@@ -5,7 +5,7 @@
  *
  * Settings (environment): BENCH_RUNS (runs per measurement, 5), BENCH_LOAD_RUNS (3) and
  * BENCH_LOAD_SECONDS (5) for the sandbox load, BENCH_ONLY (comma list of start, signin, device,
- * load) to run some groups only, BENCH_REPORT (report path). CHROMIUM_PATH names the browser when
+ * load, sync) to run some groups only, BENCH_REPORT (report path). CHROMIUM_PATH names the browser when
  * `chromium` is not on PATH.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -24,11 +24,12 @@ import { kib, num, ratio, summarize, withSpread, type Summary } from './lib/stat
 import { measureSandboxLoad, CONCURRENCY, type LoadResult } from './sandbox-load.bench';
 import { DELAY_MS, measureSignIn, type SignInResult } from './sign-in.bench';
 import { measureStart, type StartResult } from './start.bench';
+import { measureSync, type SyncBenchResult } from './sync.bench';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const LOAD_RUNS = Math.max(1, Number(process.env.BENCH_LOAD_RUNS ?? 3));
 const LOAD_SECONDS = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 5));
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,signin,device,load').split(',').map((s) => s.trim()));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,signin,device,load,sync').split(',').map((s) => s.trim()));
 const REPORT = process.env.BENCH_REPORT ?? path.join(repoRoot, 'bench', 'REPORT.md');
 
 const log = (text: string) => process.stdout.write(`[bench] ${text}\n`);
@@ -396,6 +397,28 @@ function loadSection(result: LoadResult): string {
   ].join('\n');
 }
 
+function syncSection(result: SyncBenchResult): string {
+  const rows = result.figures.map((f) => [
+    f.name,
+    withSpread(f.elapsed, 'ms', 0),
+    String(f.requests),
+    kib(f.bytes),
+    kib(f.gzip),
+  ]);
+  const { clients, products, sales, nfe } = result.records;
+  return [
+    `## 5. Device store sync`,
+    '',
+    `The core's \`syncDeviceStore\` in Node for the seller "vendedor" (${clients} clients, ${products} products, ` +
+      `${sales} sales, ${nfe} NF-e kept) into a memory store, ${RUNS} runs, with the mobile network of section 1 ` +
+      `modelled on each request (${MOBILE.latencyMs} ms latency, then the answer on a shared ${MOBILE.downKbps / 1000} Mbit/s ` +
+      `downlink). Bytes: answer bodies as the sandbox sends them, and their gzip size (what a compressing host sends). ` +
+      `Requests and bytes are those of the last run.`,
+    '',
+    table(['Step', 'Elapsed', 'Requests', 'Bytes', 'gzip'], rows),
+  ].join('\n');
+}
+
 // ------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -447,6 +470,10 @@ async function main(): Promise<void> {
       const { figures, cold } = await deviceWork();
       sections.push(deviceSection(figures, cold));
     }
+    if (ONLY.has('sync')) {
+      log('device store sync');
+      sections.push(syncSection(await measureSync(RUNS)));
+    }
     if (ONLY.has('load')) {
       log(`sandbox load (${LOAD_RUNS} × ${LOAD_SECONDS} s per route)`);
       sections.push(loadSection(await measureSandboxLoad(LOAD_RUNS, LOAD_SECONDS)));
@@ -470,7 +497,7 @@ async function main(): Promise<void> {
     '# Benchmark report',
     '',
     `Written by \`npm run bench\` on ${new Date().toISOString().replace('T', ' ').slice(0, 16)} UTC in ${seconds.toFixed(0)} s` +
-      (ONLY.size < 4 ? ` (groups: ${[...ONLY].join(', ')})` : '') +
+      (ONLY.size < 5 ? ` (groups: ${[...ONLY].join(', ')})` : '') +
       '. Medians of the runs with the lowest and highest run in brackets; every reference is measured in the same run.',
     '',
     '## Machine',

@@ -25,3 +25,4 @@ export {
 export type { NewProductValues } from './api/catalog';
 export { KavelmoroSaveConflict, type SaveSaleInput } from './api/orders';
 export { isValidCnpj, normalizeDocument, type NewClientValues } from './api/clients';
+export * from './sync';
