@@ -48,7 +48,6 @@ export function CameraView({ scanner, open, onDone, onExited }: CameraViewProps)
       fullWidth
       maxWidth="sm"
       className={LAYER_CLASS}
-      aria-label={CAMERA_VIEW_LABEL}
       // The code read is handed over while the view closes, and its page then puts the focus
       // in its own search field (for the next scan): the view must neither pull it back nor
       // move it elsewhere once closed.
@@ -56,7 +55,10 @@ export function CameraView({ scanner, open, onDone, onExited }: CameraViewProps)
       disableEnforceFocus
       onClose={() => scanRef.current?.cancel()}
       slotProps={{
-        paper: { sx: { bgcolor: behind ? 'transparent' : '#000', color: '#fff', overflow: 'hidden' } },
+        paper: {
+          'aria-label': CAMERA_VIEW_LABEL,
+          sx: { bgcolor: behind ? 'transparent' : '#000', color: '#fff', overflow: 'hidden' },
+        },
         backdrop: behind ? { sx: { bgcolor: 'transparent' } } : undefined,
         transition: { onExited },
       }}
