@@ -52,6 +52,8 @@ export interface PickerView<T> {
   busy: boolean;
   stockBusy: boolean;
   stockMessage: string | null;
+  /** Why the camera could not read; kept apart from `message`, which every search rewrites. */
+  cameraMessage: string | null;
   hasMore: boolean;
 }
 
@@ -104,6 +106,7 @@ export class CatalogPickerState<T> {
       busy: false,
       stockBusy: false,
       stockMessage: null,
+      cameraMessage: null,
       hasMore: options.nextPage !== undefined && index.items.length >= PAGE_SIZE,
     };
   }
@@ -115,6 +118,7 @@ export class CatalogPickerState<T> {
   /** A change of the field's text: search again after a pause of 250 ms. */
   changed(text: string): void {
     this.generation += 1;
+    this.clearCameraMessage();
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -126,6 +130,7 @@ export class CatalogPickerState<T> {
   submit(text: string): void {
     if (this.closed) return;
     this.cancelTimer();
+    this.clearCameraMessage();
     void this.filter(text, { submit: true });
   }
 
@@ -146,8 +151,12 @@ export class CatalogPickerState<T> {
   /** The camera gave up (refused, busy, none): say why and keep everything as it was. */
   scanFailed(message: string): void {
     if (this.closed || this.disposed) return;
-    this.set({ message });
+    this.set({ cameraMessage: message });
     this.host.focusField(false);
+  }
+
+  private clearCameraMessage(): void {
+    if (this.view.cameraMessage !== null) this.set({ cameraMessage: null });
   }
 
   /** The clear button: the whole local list again. */

@@ -7,7 +7,7 @@ import { scannerDouble } from '../platform/node/scanner';
 import { ScanError } from '../platform/scanner-types';
 import { CatalogIndex } from './catalog-index';
 import { CatalogPicker } from './catalog-picker';
-import type { CatalogPickerOptions } from './catalog-picker-state';
+import { DEBOUNCE_MS, type CatalogPickerOptions } from './catalog-picker-state';
 import { SellerProductCatalog } from './product-catalog';
 
 interface Deferred<T> {
@@ -335,8 +335,28 @@ describe('CatalogPicker', () => {
       const { field, onDone } = open(productOptions({ scanner }));
       type(field, 'arr');
       await scanWith();
-      expect(screen.getByText(message)).toBeInTheDocument();
+      // the search typed before still runs, and does not wipe the camera's message
+      await act(async () => vi.advanceTimersByTime(DEBOUNCE_MS));
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
       expect(field.value).toBe('arr');
+      expect(document.activeElement).toBe(field);
+      expect(onDone).not.toHaveBeenCalled();
+      type(field, 'arro');
+      expect(screen.queryByText(message)).toBeNull();
+    });
+
+    it('Cancelar stops the camera, searches nothing and gives the field the focus back', async () => {
+      const remoteSearch = vi.fn(async () => []);
+      const scanner = scannerDouble();
+      const { field, onDone } = open(productOptions({ remoteSearch, scanner }));
+      await scanWith();
+      expect(scanner.running).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+      await settle();
+      expect(scanner.running).toBe(false);
+      expect(document.activeElement).toBe(field);
+      expect(remoteSearch).not.toHaveBeenCalled();
       expect(onDone).not.toHaveBeenCalled();
     });
 

@@ -202,6 +202,7 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
                       scanner={scanner}
                       onCode={(code) => state.scanned(code)}
                       onFailure={(message) => state.scanFailed(message)}
+                      onClosed={() => inputRef.current?.focus()}
                     />
                   )}
                   <Tooltip title="Limpar busca">
@@ -230,6 +231,11 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
           >
             {view.stockBusy ? 'Consultando estoque...' : 'Consultar estoque'}
           </Button>
+        )}
+        {view.cameraMessage && (
+          <Typography variant="body2" color="error" role="alert">
+            {view.cameraMessage}
+          </Typography>
         )}
         {view.stockMessage && (
           <Typography variant="body2" color="error">
