@@ -76,9 +76,16 @@ interface CameraScreenProps {
   onDone: (outcome: CameraOutcome) => void;
 }
 
-/** Mounted with the dialog's content, so that the `<video>` exists when the camera starts. */
-function CameraScreen({ scanner, phone, scanRef, onDone }: CameraScreenProps) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
+/**
+ * Runs one `CameraScan` for as long as the component is mounted, and ends it (closed) when the
+ * page goes to the background.
+ */
+function useCameraScan(
+  scanner: BarcodeScanner,
+  scanRef: React.RefObject<CameraScan | null>,
+  videoRef: React.RefObject<HTMLVideoElement | null>,
+  onDone: (outcome: CameraOutcome) => void,
+): CameraScanView | null {
   const [view, setView] = useState<CameraScanView | null>(null);
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
@@ -106,8 +113,17 @@ function CameraScreen({ scanner, phone, scanRef, onDone }: CameraScreenProps) {
       scan.dispose();
       if (scanRef.current === scan) scanRef.current = null;
     };
-  }, [scanner, scanRef]);
+  }, [scanner, scanRef, videoRef]);
 
+  return view;
+}
+
+const overlayText = { position: 'absolute', left: 16, right: 16, textAlign: 'center', fontWeight: 600 } as const;
+
+/** Mounted with the dialog's content, so that the `<video>` exists when the camera starts. */
+function CameraScreen({ scanner, phone, scanRef, onDone }: CameraScreenProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const view = useCameraScan(scanner, scanRef, videoRef, onDone);
   const starting = view === null || view.phase === 'starting';
   return (
     <Box
@@ -132,17 +148,7 @@ function CameraScreen({ scanner, phone, scanRef, onDone }: CameraScreenProps) {
           />
         )}
         <AimingFrame />
-        <Typography
-          sx={{
-            position: 'absolute',
-            top: 16,
-            left: 16,
-            right: 16,
-            textAlign: 'center',
-            fontWeight: 600,
-            textShadow: '0 1px 3px rgba(0,0,0,0.8)',
-          }}
-        >
+        <Typography sx={{ ...overlayText, top: 16, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}>
           Aponte a câmera para o código de barras
         </Typography>
         {starting && (
@@ -163,48 +169,65 @@ function CameraScreen({ scanner, phone, scanRef, onDone }: CameraScreenProps) {
           </Box>
         )}
         {view?.notice && (
-          <Typography
-            role="alert"
-            sx={{ position: 'absolute', bottom: 12, left: 16, right: 16, textAlign: 'center', fontWeight: 600 }}
-          >
+          <Typography role="alert" sx={{ ...overlayText, bottom: 12 }}>
             {view.notice}
           </Typography>
         )}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 2,
-          px: 2,
-          py: 1.5,
-          bgcolor: 'rgba(0,0,0,0.72)',
-        }}
-      >
-        <Box sx={{ width: 48 }}>
-          {view?.hasTorch && (
-            <Tooltip title={view.torchOn ? 'Desligar lanterna' : 'Ligar lanterna'}>
-              <IconButton
-                aria-label={view.torchOn ? 'Desligar lanterna' : 'Ligar lanterna'}
-                aria-pressed={view.torchOn}
-                onClick={() => void scanRef.current?.toggleTorch()}
-                sx={{ color: '#fff', bgcolor: view.torchOn ? 'rgba(255,255,255,0.24)' : 'transparent' }}
-              >
-                {view.torchOn ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
-              </IconButton>
-            </Tooltip>
-          )}
-        </Box>
-        <Button
-          variant="outlined"
-          onClick={() => scanRef.current?.cancel()}
-          sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.7)', minWidth: 140 }}
-        >
-          Cancelar
-        </Button>
-        <Box sx={{ width: 48 }} />
+      <CameraControls
+        torch={view?.hasTorch ? view.torchOn : null}
+        onTorch={() => void scanRef.current?.toggleTorch()}
+        onCancel={() => scanRef.current?.cancel()}
+      />
+    </Box>
+  );
+}
+
+/** The bar under the camera: the torch toggle (`torch` null: the camera has none) and "Cancelar". */
+function CameraControls({
+  torch,
+  onTorch,
+  onCancel,
+}: {
+  torch: boolean | null;
+  onTorch: () => void;
+  onCancel: () => void;
+}) {
+  const torchLabel = torch ? 'Desligar lanterna' : 'Ligar lanterna';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 2,
+        px: 2,
+        py: 1.5,
+        bgcolor: 'rgba(0,0,0,0.72)',
+      }}
+    >
+      <Box sx={{ width: 48 }}>
+        {torch !== null && (
+          <Tooltip title={torchLabel}>
+            <IconButton
+              aria-label={torchLabel}
+              aria-pressed={torch}
+              onClick={onTorch}
+              sx={{ color: '#fff', bgcolor: torch ? 'rgba(255,255,255,0.24)' : 'transparent' }}
+            >
+              {torch ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
+      <Button
+        variant="outlined"
+        onClick={onCancel}
+        sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.7)', minWidth: 140 }}
+      >
+        Cancelar
+      </Button>
+      <Box sx={{ width: 48 }} />
     </Box>
   );
 }
