@@ -93,6 +93,8 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
         if (selectAll) input.select();
       },
       showText: (value) => {
+        // At once in the field too: a search may select its text for the next scan before
+        // React draws again.
         if (inputRef.current) inputRef.current.value = value;
         setText(value);
       },
