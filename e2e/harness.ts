@@ -102,8 +102,16 @@ export async function buildApp(outDir: string, apiUrl: string): Promise<void> {
   });
 }
 
+export interface StartAppOptions {
+  /**
+   * More Chromium switches (a fake camera, for example), worked out once the sandbox runs and
+   * before Chromium starts, in a `work` folder removed with the app.
+   */
+  chromiumArgs?: (sandbox: Sandbox, work: string) => Promise<string[]> | string[];
+}
+
 /** Starts the sandbox, a production build of the app and Chromium. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const work = await mkdtemp(path.join(tmpdir(), 'kv-e2e-'));
   let sandbox: Sandbox | undefined;
   let server: StaticServer | undefined;
@@ -121,7 +129,12 @@ export async function startApp(): Promise<RunningApp> {
     const dist = path.join(work, 'dist');
     await buildApp(dist, sandbox.url);
     server = await serveStatic(dist);
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+    const extra = options.chromiumArgs ? await options.chromiumArgs(sandbox, work) : [];
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, ...extra],
+      headless: true,
+    });
   } catch (error) {
     await stop();
     throw error;
@@ -173,11 +186,11 @@ export interface AppHandle {
  * Pages made with `newPage()` are closed after each test; a failing test saves their screenshots
  * when E2E_ARTIFACTS is set.
  */
-export function withApp(): AppHandle {
+export function withApp(options: StartAppOptions = {}): AppHandle {
   let running: RunningApp | undefined;
   let pages: Page[] = [];
   beforeAll(async () => {
-    running = await startApp();
+    running = await startApp(options);
   });
   afterEach(async () => {
     const open = pages;

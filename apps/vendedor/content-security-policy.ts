@@ -1,7 +1,10 @@
 /**
  * The Content Security Policy of the production build, written into index.html as a meta tag.
  *
- * Scripts come only from the app's own files (no inline script, no eval). The app talks only to
+ * Scripts come only from the app's own files (no inline script, no eval). WebAssembly may be
+ * compiled ('wasm-unsafe-eval', which allows nothing for JavaScript): the barcode reader of
+ * browsers without a native one is ZXing compiled to WebAssembly, fetched from the app's own
+ * files like any script (`connect-src 'self'`). The app talks only to
  * its backend: `connect-src` and `img-src` name the backend chosen at build time
  * (VITE_KAVELMORO_API_URL), or, when none is set, the two addresses the app may then use (the
  * local sandbox and the production endpoint; see src/app/build-seller-api.ts). Styles allow
@@ -37,7 +40,7 @@ export function contentSecurityPolicy(apiUrl: string, productionEndpoint?: strin
   const withBackends = (...sources: string[]) => [...sources, backends].filter((s) => s !== '').join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     withBackends("img-src 'self' data: blob:"),
     "font-src 'self' data:",

@@ -21,11 +21,12 @@ describe('content security policy', () => {
 
   it('allows scripts only from the app and connections only to the configured backend', () => {
     const policy = contentSecurityPolicy('https://erp.exemplo.com.br', 'https://producao.exemplo');
-    expect(directive(policy, 'script-src')).toBe("'self'");
+    // WebAssembly (the barcode reader) may compile; JavaScript eval stays forbidden.
+    expect(directive(policy, 'script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(directive(policy, 'connect-src')).toBe("'self' https://erp.exemplo.com.br");
     expect(directive(policy, 'img-src')).toBe("'self' data: blob: https://erp.exemplo.com.br");
     expect(directive(policy, 'object-src')).toBe("'none'");
-    expect(policy).not.toContain('unsafe-eval');
+    expect(policy.split(/[\s;]+/)).not.toContain("'unsafe-eval'");
     expect(policy).not.toContain('producao');
   });
 });

@@ -14,3 +14,8 @@ export function usePlatform(): AppPlatform {
   if (!platform) throw new Error('usePlatform() used outside <PlatformProvider>.');
   return platform;
 }
+
+/** The platform where one is provided, else null: for parts also drawn on their own (a sheet in a test). */
+export function useOptionalPlatform(): AppPlatform | null {
+  return useContext(PlatformContext);
+}

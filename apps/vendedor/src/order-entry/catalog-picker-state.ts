@@ -8,6 +8,7 @@
  * whose backend request is still running shares that request.
  */
 import { withTimeout } from '@kavelmoro/core';
+import type { BarcodeScanner } from '../platform/scanner-types';
 import { CatalogIndex } from './catalog-index';
 
 export const SHARED_CODE_MESSAGE = 'Código compartilhado. Selecione o produto correto.';
@@ -38,6 +39,11 @@ export interface CatalogPickerOptions<T> {
   remoteSearch?: (query: string) => Promise<readonly T[]>;
   /** Tells two results apart when more pages are appended; by default the item's `id`, else the item itself. */
   keyOf?: (item: T) => unknown;
+  /**
+   * The camera that reads codes into the field. By default a picker with `codesOf` uses the
+   * app's camera where the device has one; null offers no camera.
+   */
+  scanner?: BarcodeScanner | null;
 }
 
 export interface PickerView<T> {
@@ -46,6 +52,8 @@ export interface PickerView<T> {
   busy: boolean;
   stockBusy: boolean;
   stockMessage: string | null;
+  /** Why the camera could not read; kept apart from `message`, which every search rewrites. */
+  cameraMessage: string | null;
   hasMore: boolean;
 }
 
@@ -56,6 +64,8 @@ export interface PickerHost<T> {
   finish(item: T | null): void;
   /** Give the search field the focus again; with `selectAll`, select its whole text. */
   focusField(selectAll: boolean): void;
+  /** Put `text` in the search field, as if typed. */
+  showText(text: string): void;
 }
 
 export function notFoundMessage(kind: string): string {
@@ -96,6 +106,7 @@ export class CatalogPickerState<T> {
       busy: false,
       stockBusy: false,
       stockMessage: null,
+      cameraMessage: null,
       hasMore: options.nextPage !== undefined && index.items.length >= PAGE_SIZE,
     };
   }
@@ -107,6 +118,7 @@ export class CatalogPickerState<T> {
   /** A change of the field's text: search again after a pause of 250 ms. */
   changed(text: string): void {
     this.generation += 1;
+    this.clearCameraMessage();
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -118,7 +130,33 @@ export class CatalogPickerState<T> {
   submit(text: string): void {
     if (this.closed) return;
     this.cancelTimer();
+    this.clearCameraMessage();
     void this.filter(text, { submit: true });
+  }
+
+  /**
+   * A code read by the camera. It takes the hardware scanner's road, which types the code into
+   * the field and presses Enter: the exact-code match picks a single product by itself, a code
+   * two products share lists both with "Código compartilhado…", and the text stays for the
+   * next scan.
+   */
+  scanned(code: string): void {
+    if (this.closed || this.disposed) return;
+    const text = code.trim();
+    if (text === '') return;
+    this.host.showText(text);
+    this.submit(text);
+  }
+
+  /** The camera gave up (refused, busy, none): say why and keep everything as it was. */
+  scanFailed(message: string): void {
+    if (this.closed || this.disposed) return;
+    this.set({ cameraMessage: message });
+    this.host.focusField(false);
+  }
+
+  private clearCameraMessage(): void {
+    if (this.view.cameraMessage !== null) this.set({ cameraMessage: null });
   }
 
   /** The clear button: the whole local list again. */

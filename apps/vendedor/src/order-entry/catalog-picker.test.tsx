@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KavelmoroProduct } from '@kavelmoro/core';
+import { scannerDouble } from '../platform/node/scanner';
+import { ScanError } from '../platform/scanner-types';
 import { CatalogIndex } from './catalog-index';
 import { CatalogPicker } from './catalog-picker';
-import type { CatalogPickerOptions } from './catalog-picker-state';
+import { DEBOUNCE_MS, type CatalogPickerOptions } from './catalog-picker-state';
 import { SellerProductCatalog } from './product-catalog';
 
 interface Deferred<T> {
@@ -278,5 +280,98 @@ describe('CatalogPicker', () => {
     fireEvent.click(screen.getByLabelText('Fechar'));
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(onDone).toHaveBeenCalledWith(null);
+  });
+
+  describe('the camera', () => {
+    const camera = () => screen.getByRole('button', { name: 'Ler código com a câmera' });
+    const scanWith = async () => {
+      fireEvent.click(camera());
+      for (let i = 0; i < 4; i++) await settle();
+    };
+
+    it("a code read with one backend match adds that product, as a scanner's Enter does", async () => {
+      const match = product('7', 'Café', '7891000100103');
+      const remoteSearch = vi.fn(async () => [match, product('8', 'Café 7891000100103 outro', '', '8')]);
+      const scanner = scannerDouble({ codes: ['7891000100103'] });
+      const { onDone } = open(productOptions({ remoteSearch, scanner }));
+      await scanWith();
+      expect(remoteSearch).toHaveBeenCalledWith('7891000100103');
+      expect(onDone).toHaveBeenCalledTimes(1);
+      expect(onDone).toHaveBeenCalledWith(match);
+      expect(scanner.confirmations).toBe(1);
+      expect(scanner.running).toBe(false);
+    });
+
+    it('a code two products share lists both with the message, keeps the code in the field and the camera closed', async () => {
+      const a = product('7', 'Café A', '789');
+      const b = product('8', 'Café B', '789');
+      const scanner = scannerDouble({ codes: ['789'] });
+      const { field, onDone } = open(
+        productOptions({ remoteSearch: async () => [a, b, product('9', 'Outro 789', '', '9')], scanner }),
+      );
+      await scanWith();
+      expect(onDone).not.toHaveBeenCalled();
+      expect(screen.getByText('Código compartilhado. Selecione o produto correto.')).toBeInTheDocument();
+      expect(screen.getByText('Café A')).toBeInTheDocument();
+      expect(screen.getByText('Café B')).toBeInTheDocument();
+      expect(screen.queryByText('Outro 789')).toBeNull();
+      expect(field.value).toBe('789');
+      expect(scanner.running).toBe(false);
+    });
+
+    it('a local code match is picked at once, without the backend', async () => {
+      const remoteSearch = vi.fn(async () => []);
+      const scanner = scannerDouble({ codes: ['0042'] });
+      const items = [product('1', 'Arroz', '', '0042'), product('2', 'Feijão')];
+      const { onDone } = open(productOptions({ items, remoteFirst: false, remoteSearch, scanner }));
+      await scanWith();
+      expect(onDone).toHaveBeenCalledWith(items[0]);
+      expect(remoteSearch).not.toHaveBeenCalled();
+    });
+
+    it('a camera that cannot be used says why and keeps what was typed', async () => {
+      const message = 'Permissão da câmera negada. Para ler códigos, permita a câmera.';
+      const scanner = scannerDouble({ startError: new ScanError('permission', message) });
+      const { field, onDone } = open(productOptions({ scanner }));
+      type(field, 'arr');
+      await scanWith();
+      // the search typed before still runs, and does not wipe the camera's message
+      await act(async () => vi.advanceTimersByTime(DEBOUNCE_MS));
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(field.value).toBe('arr');
+      expect(document.activeElement).toBe(field);
+      expect(onDone).not.toHaveBeenCalled();
+      type(field, 'arro');
+      expect(screen.queryByText(message)).toBeNull();
+    });
+
+    it('Cancelar stops the camera, searches nothing and gives the field the focus back', async () => {
+      const remoteSearch = vi.fn(async () => []);
+      const scanner = scannerDouble();
+      const { field, onDone } = open(productOptions({ remoteSearch, scanner }));
+      await scanWith();
+      expect(scanner.running).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+      await settle();
+      expect(scanner.running).toBe(false);
+      expect(document.activeElement).toBe(field);
+      expect(remoteSearch).not.toHaveBeenCalled();
+      expect(onDone).not.toHaveBeenCalled();
+    });
+
+    it('is offered only where codes are read and a camera can be reached', () => {
+      const cases: Array<[Partial<CatalogPickerOptions<KavelmoroProduct>>, boolean]> = [
+        [{ scanner: scannerDouble() }, true],
+        [{ scanner: null }, false],
+        [{}, false], // no platform here, so no camera
+        [{ scanner: { ...scannerDouble(), available: false } }, false],
+      ];
+      for (const [overrides, offered] of cases) {
+        open(productOptions(overrides));
+        expect(screen.queryByRole('button', { name: 'Ler código com a câmera' }) !== null).toBe(offered);
+        cleanup();
+      }
+    });
   });
 });

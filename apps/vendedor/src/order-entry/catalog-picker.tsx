@@ -7,6 +7,9 @@
  * resolves with the chosen item, or null when the sheet was closed. The search logic lives in
  * `CatalogPickerState`; this module only draws it.
  *
+ * A picker that reads codes (the product picker) has a camera button beside its field where the
+ * device has a camera; a code read there goes the same way as a scanner's Enter.
+ *
  * Long lists (a company's whole client list) are drawn in slices of 200 rows, the next slice
  * being added as the list is scrolled near its end, so that opening the sheet stays quick.
  */
@@ -28,6 +31,8 @@ import {
 } from '@mui/material';
 import NiceModal, { unregister, useModal } from '@ebay/nice-modal-react';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type UIEvent } from 'react';
+import { useOptionalPlatform } from '../app/platform-context';
+import { CameraButton } from '../scanning/camera-button';
 import { CatalogIndex } from './catalog-index';
 import { CatalogPickerState, type CatalogPickerOptions } from './catalog-picker-state';
 
@@ -71,6 +76,11 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
 
+  const platform = useOptionalPlatform();
+  // A picker that reads codes gets the app's camera unless its caller says otherwise.
+  const given = options.scanner !== undefined ? options.scanner : options.codesOf ? platform?.scanner : null;
+  const scanner = given?.available ? given : null;
+
   const stateRef = useRef<CatalogPickerState<T> | null>(null);
   if (stateRef.current === null) {
     stateRef.current = new CatalogPickerState(options, index, {
@@ -81,6 +91,12 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
         if (!input) return;
         input.focus();
         if (selectAll) input.select();
+      },
+      showText: (value) => {
+        // At once in the field too: a search may select its text for the next scan before
+        // React draws again.
+        if (inputRef.current) inputRef.current.value = value;
+        setText(value);
       },
     });
   }
@@ -183,6 +199,14 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
               ),
               endAdornment: (
                 <InputAdornment position="end">
+                  {scanner && (
+                    <CameraButton
+                      scanner={scanner}
+                      onCode={(code) => state.scanned(code)}
+                      onFailure={(message) => state.scanFailed(message)}
+                      onClosed={() => inputRef.current?.focus()}
+                    />
+                  )}
                   <Tooltip title="Limpar busca">
                     <IconButton
                       aria-label="Limpar busca"
@@ -209,6 +233,11 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
           >
             {view.stockBusy ? 'Consultando estoque...' : 'Consultar estoque'}
           </Button>
+        )}
+        {view.cameraMessage && (
+          <Typography variant="body2" color="error" role="alert">
+            {view.cameraMessage}
+          </Typography>
         )}
         {view.stockMessage && (
           <Typography variant="body2" color="error">

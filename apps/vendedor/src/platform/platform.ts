@@ -9,6 +9,7 @@
 import type { CorePlatform } from '@kavelmoro/core';
 import type { PrintingPlatform } from './printing-types';
 import type { ImageLoader } from './image-types';
+import type { BarcodeScanner } from './scanner-types';
 
 export interface AppPlatform extends CorePlatform, PrintingPlatform {
   /** Which implementation this is; shown nowhere, useful in messages and tests. */
@@ -21,4 +22,6 @@ export interface AppPlatform extends CorePlatform, PrintingPlatform {
   writeClipboard(text: string): Promise<void>;
   /** Network picture loading with a cache that can be filled ahead of display. */
   images: ImageLoader;
+  /** Reading barcodes with the camera (see scanner-types.ts). */
+  scanner: BarcodeScanner;
 }

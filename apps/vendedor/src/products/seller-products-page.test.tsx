@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 /** The products page and the product form against the sandbox over HTTP. */
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { KavelmoroApi } from '@kavelmoro/core';
 import { describe, expect, it, vi } from 'vitest';
 import { pageSandbox } from '../../test/page-sandbox';
+import { createNodePlatform } from '../platform/node';
+import { scannerDouble } from '../platform/node/scanner';
 import type { AppPlatform } from '../platform/platform';
+import { ScanError } from '../platform/scanner-types';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { SellerProductsPage } from './seller-products-page';
@@ -17,14 +20,18 @@ const fx = pageSandbox(async (started) => {
 
 const WAIT = { timeout: 20_000 };
 
-function mount(flags: { canCreateProducts?: boolean; canViewStock?: boolean } = {}, on: KavelmoroApi = api) {
+function mount(
+  flags: { canCreateProducts?: boolean; canViewStock?: boolean } = {},
+  on: KavelmoroApi = api,
+  platform: AppPlatform = createNodePlatform(),
+) {
   render(
     <ModalProvider>
       <SellerProductsPage
         api={on}
         session={on.session!}
         permissions={SellerPermissions.fromSession(on.session!)}
-        platform={{} as AppPlatform}
+        platform={platform}
         active
         canCreateProducts={flags.canCreateProducts ?? true}
         canViewStock={flags.canViewStock ?? true}
@@ -66,6 +73,32 @@ describe('SellerProductsPage', () => {
     expect(screen.queryByRole('button', { name: 'Carregar mais produtos' })).toBeNull();
     expect(document.activeElement).toBe(searchField());
     expect([searchField().selectionStart, searchField().selectionEnd]).toEqual([0, 4]);
+  });
+
+  it('a code read by the camera searches like a scanner: only its products, the text selected for the next scan', async () => {
+    const scanner = scannerDouble({ codes: ['0042'] });
+    mount({}, api, createNodePlatform({ scanner }));
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Ler código com a câmera' }));
+    await waitFor(() => expect(cards()).toHaveLength(1), WAIT);
+    expect(cards()[0]).toHaveTextContent('Cód. 42');
+    expect(searchField().value).toBe('0042');
+    expect(document.activeElement).toBe(searchField());
+    expect([searchField().selectionStart, searchField().selectionEnd]).toEqual([0, 4]);
+    expect(scanner.running).toBe(false);
+  });
+
+  it('without a camera there is no camera button; a refused camera says so above the list', async () => {
+    mount();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0), WAIT);
+    expect(screen.queryByRole('button', { name: 'Ler código com a câmera' })).toBeNull();
+    cleanup();
+    const refusal = new ScanError('permission', 'Permissão da câmera negada. Permita a câmera e tente de novo.');
+    mount({}, api, createNodePlatform({ scanner: scannerDouble({ startError: refusal }) }));
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Ler código com a câmera' }));
+    await screen.findByText(refusal.message, undefined, WAIT);
+    expect(cards().length).toBeGreaterThan(0);
   });
 
   it('a failed further page keeps the list and says so above it', async () => {

@@ -1,7 +1,8 @@
 /**
  * "Produtos": the company's active products, 100 a page from the backend, searched when the
  * seller submits the search (a scanner's Enter included: the field's text is selected again so
- * that the next scan replaces it), with stock balances on demand through the shared stock cache.
+ * that the next scan replaces it; a code read by the camera button does the same), with stock
+ * balances on demand through the shared stock cache.
  *
  * Every first-page load takes a new generation; an answer of an older load, or a next page asked
  * before a newer search started, is dropped.
@@ -19,6 +20,7 @@ import type { ProductsPageProps } from '../shell/page-props';
 import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
 import { SearchField } from '../ui/search-field';
+import { CameraButton } from '../scanning/camera-button';
 import { newProduct } from './new-product-form';
 import { appendPage, balanceCircleText, firstPageHasMore, productDetails } from './product-rules';
 
@@ -27,7 +29,7 @@ export const STOCK_FAILED = 'Estoque indisponivel. A busca continua liberada.';
 
 type ListState = { status: 'loading' } | { status: 'failed'; message: string } | { status: 'done' };
 
-export function SellerProductsPage({ api, canCreateProducts, canViewStock }: ProductsPageProps) {
+export function SellerProductsPage({ api, platform, canCreateProducts, canViewStock }: ProductsPageProps) {
   const alive = useAlive();
   const field = useRef<HTMLInputElement>(null);
   const [search, setSearch] = useState('');
@@ -126,6 +128,16 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
     }
   };
 
+  /** A code read by the camera: as a scanner would, it replaces the search and submits it. */
+  const scanned = (code: string) => {
+    const input = field.current;
+    if (input) input.value = code;
+    searchRef.current = code;
+    setSearch(code);
+    submitSearch();
+  };
+  const scanner = platform.scanner.available ? platform.scanner : null;
+
   const register = async () => {
     const created = await newProduct(api);
     if (!created || !alive()) return;
@@ -202,6 +214,7 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
           }}
           onSubmit={submitSearch}
           onRefresh={() => void reload()}
+          action={scanner && <CameraButton scanner={scanner} onCode={scanned} onFailure={setMessage} />}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
           {canViewStock && (

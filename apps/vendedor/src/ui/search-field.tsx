@@ -5,7 +5,7 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 export interface SearchFieldProps {
   label: string;
@@ -16,9 +16,20 @@ export interface SearchFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   /** The input's autocomplete attribute; left to the browser when not given. */
   autoComplete?: string;
+  /** A further button before "Atualizar" (the camera, on the products page). */
+  action?: ReactNode;
 }
 
-export function SearchField({ label, value, onChange, onSubmit, onRefresh, inputRef, autoComplete }: SearchFieldProps) {
+export function SearchField({
+  label,
+  value,
+  onChange,
+  onSubmit,
+  onRefresh,
+  inputRef,
+  autoComplete,
+  action,
+}: SearchFieldProps) {
   return (
     <Box
       component="form"
@@ -44,6 +55,7 @@ export function SearchField({ label, value, onChange, onSubmit, onRefresh, input
             ),
             endAdornment: (
               <InputAdornment position="end">
+                {action}
                 <Tooltip title="Atualizar">
                   <IconButton aria-label="Atualizar" edge="end" onClick={onRefresh}>
                     <RefreshIcon />

@@ -1,8 +1,8 @@
 /**
  * The platform of the Android app (Capacitor): preferences with the sign-in token in the
  * Keystore-backed secure storage, the share sheet and the system print dialog for PDFs, the
- * clipboard, and raw sockets and plain HTTP for network printers through the app's own
- * plugins. Pictures and PDF rasterising are the WebView's own, as in the browser. There is no
+ * clipboard, the camera scanner (ML Kit), and raw sockets and plain HTTP for network printers
+ * through the app's own plugins. Pictures and PDF rasterising are the WebView's own, as in the browser. There is no
  * page host on a phone.
  *
  * `createCapacitorPlatform({ plugins })` takes any plugin as a double, for tests;
@@ -20,6 +20,7 @@ import { installFocusKeeper } from './keyboard';
 import { pluginHttpPost, pluginTcpConnect } from './network';
 import { registeredPlugins, type CapacitorPlugins } from './plugins';
 import { capacitorPreferences } from './preferences';
+import { capacitorScanner } from './scanner';
 
 export type { CapacitorPlugins } from './plugins';
 
@@ -40,6 +41,7 @@ function resolvePlugins(given: Partial<CapacitorPlugins> = {}): CapacitorPlugins
     'socket',
     'http',
     'brother',
+    'barcodeScanner',
   ];
   if (keys.every((key) => given[key])) return given as CapacitorPlugins;
   return { ...registeredPlugins(), ...given };
@@ -63,6 +65,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     rasterizePdf: createWebPrinting().rasterizePdf,
     brother: brotherConverter(plugins.brother),
     printFiles: capacitorFiles(plugins),
+    scanner: capacitorScanner(plugins.barcodeScanner),
   };
 }
 

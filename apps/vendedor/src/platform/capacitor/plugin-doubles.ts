@@ -2,6 +2,7 @@
  * Recording doubles of the Capacitor plugins, for tests: each keeps what it was sent, in order,
  * in one shared `calls` list, and answers like the native side would.
  */
+import type { Barcode } from '@capacitor-mlkit/barcode-scanning';
 import type { CapacitorPlugins } from './plugins';
 import { fromBase64, toBase64 } from './base64';
 
@@ -27,6 +28,20 @@ export interface HttpAnswer {
   bodyError?: { code: string; message: string };
 }
 
+/** The native camera scanner as a test sets it up. */
+export interface CameraDouble {
+  /** What checkPermissions answers (default "granted"). */
+  permission?: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
+  /** What the permission prompt ends in (default "granted"). */
+  answer?: 'granted' | 'denied';
+  /** isSupported (default true). */
+  supported?: boolean;
+  /** isTorchAvailable (default false). */
+  torch?: boolean;
+  /** startScan rejects with this message. */
+  startError?: string;
+}
+
 export function pluginDoubles(
   options: {
     /** Bytes the socket hands out to readByte, in order; -1 once they are used up. */
@@ -36,6 +51,7 @@ export function pluginDoubles(
     preferences?: Record<string, string>;
     secure?: Record<string, string>;
     brother?: (pdf: Uint8Array) => { path?: string | null } | Error;
+    camera?: CameraDouble;
   } = {},
 ) {
   const calls: Call[] = [];
@@ -48,6 +64,14 @@ export function pluginDoubles(
   const replies = [...(options.socketReplies ?? [])];
   const listeners: Array<(event: { canGoBack: boolean }) => void> = [];
   const exchanges = new Map<string, HttpAnswer>();
+  const camera: Required<Omit<CameraDouble, 'startError'>> & CameraDouble = {
+    permission: 'granted',
+    answer: 'granted',
+    supported: true,
+    torch: false,
+    ...options.camera,
+  };
+  const scanListeners = new Map<string, Set<(event: unknown) => void>>();
   const toPath = (path: string, directory?: string) => {
     const base = directory === 'CACHE' ? CACHE_DIR : directory === 'DATA' ? DATA_DIR : '';
     const plain = path.startsWith('file://') ? decodeURI(path.slice(7)) : path;
@@ -151,7 +175,44 @@ export function pluginDoubles(
         return answer;
       },
     },
+    barcodeScanner: {
+      isSupported: async () => (record('barcodeScanner', 'isSupported', undefined), { supported: camera.supported }),
+      checkPermissions: async () => (
+        record('barcodeScanner', 'checkPermissions', undefined),
+        { camera: camera.permission }
+      ),
+      requestPermissions: async () => {
+        record('barcodeScanner', 'requestPermissions', undefined);
+        camera.permission = camera.answer;
+        return { camera: camera.answer };
+      },
+      startScan: async (o) => {
+        record('barcodeScanner', 'startScan', o);
+        if (camera.startError) throw fail(camera.startError);
+      },
+      stopScan: async () => void record('barcodeScanner', 'stopScan', undefined),
+      addListener: (async (event: string, listener: (e: unknown) => void) => {
+        record('barcodeScanner', 'addListener', event);
+        const set = scanListeners.get(event) ?? new Set();
+        scanListeners.set(event, set);
+        set.add(listener);
+        return {
+          remove: async () => {
+            record('barcodeScanner', 'removeListener', event);
+            set.delete(listener);
+          },
+        };
+      }) as unknown as CapacitorPlugins['barcodeScanner']['addListener'],
+      isTorchAvailable: async () => (
+        record('barcodeScanner', 'isTorchAvailable', undefined),
+        { available: camera.torch }
+      ),
+      enableTorch: async () => void record('barcodeScanner', 'enableTorch', undefined),
+      disableTorch: async () => void record('barcodeScanner', 'disableTorch', undefined),
+    },
   };
+
+  const emit = (event: string, payload: unknown) => scanListeners.get(event)?.forEach((listener) => listener(payload));
 
   return {
     plugins,
@@ -162,6 +223,13 @@ export function pluginDoubles(
     /** Everything written to the socket, one entry a write call. */
     written,
     pressBack: (canGoBack: boolean) => listeners.forEach((listener) => listener({ canGoBack })),
+    /** The native scanner reports codes seen in one frame. */
+    scanned: (barcodes: Array<Pick<Barcode, 'format' | 'rawValue' | 'displayValue'>>) =>
+      emit('barcodesScanned', { barcodes }),
+    /** The native scanner reports a failure during the scan. */
+    scanError: (message: string) => emit('scanError', { message }),
+    /** Listeners of the scanner still registered, per event. */
+    scanListenerCount: (event: string) => scanListeners.get(event)?.size ?? 0,
     of: (plugin: keyof CapacitorPlugins) =>
       calls.filter((c) => c.plugin === plugin).map((c) => [c.method, c.args] as const),
   };

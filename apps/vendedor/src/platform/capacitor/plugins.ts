@@ -15,6 +15,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Printer } from '@capgo/capacitor-printer';
+import { BarcodeScanner, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SharePlugin } from '@capacitor/share';
@@ -61,6 +62,20 @@ export interface SecureStringStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** ML Kit's camera scanner, as far as the app uses it: the camera drawn behind the WebView. */
+export type CameraScannerPlugin = Pick<
+  BarcodeScannerPlugin,
+  | 'isSupported'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'startScan'
+  | 'stopScan'
+  | 'addListener'
+  | 'isTorchAvailable'
+  | 'enableTorch'
+  | 'disableTorch'
+>;
+
 export interface CapacitorPlugins {
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
   secureStorage: SecureStringStore;
@@ -72,6 +87,7 @@ export interface CapacitorPlugins {
   socket: KavelmoroSocketPlugin;
   http: KavelmoroHttpPlugin;
   brother: KavelmoroBrotherPlugin;
+  barcodeScanner: CameraScannerPlugin;
 }
 
 export const SOCKET_PLUGIN_NAME = 'KavelmoroSocket';
@@ -92,6 +108,7 @@ export function registeredPlugins(): CapacitorPlugins {
     socket: registerPlugin<KavelmoroSocketPlugin>(SOCKET_PLUGIN_NAME),
     http: registerPlugin<KavelmoroHttpPlugin>(HTTP_PLUGIN_NAME),
     brother: registerBrotherPlugin(),
+    barcodeScanner: BarcodeScanner,
   };
   return registered;
 }

@@ -11,12 +11,16 @@ import type { AppPlatform } from '../platform';
 import type { PrintingPlatform } from '../printing-types';
 import { createNodeImageLoader } from './images';
 import { createNodePrinting } from './printing';
+import { nodeScanner } from './scanner';
+import type { BarcodeScanner } from '../scanner-types';
 
 export interface NodePlatformOptions extends MemoryPlatformOptions {
   /** Folder where shared and printed PDFs are written. */
   outputDir?: string;
   images?: ImageLoader;
   printing?: Partial<PrintingPlatform>;
+  /** A camera scanner (a `scannerDouble`); by default one that says there is no camera. */
+  scanner?: BarcodeScanner;
 }
 
 export interface NodePlatform extends AppPlatform {
@@ -55,6 +59,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       clipboard.push(text);
     },
     images: options.images ?? createNodeImageLoader(),
+    scanner: options.scanner ?? nodeScanner(),
     ...printing,
   };
 }

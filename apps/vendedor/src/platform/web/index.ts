@@ -1,7 +1,7 @@
 /**
  * The platform of the app in a plain browser: preferences in local storage, the Web Share API
  * (with a download when files cannot be shared), the browser's print dialog, the clipboard, Web
- * Crypto. Raw sockets do not exist here; the printing capabilities fail with a clear message.
+ * Crypto, and the camera for reading barcodes. Raw sockets do not exist here; the printing capabilities fail with a clear message.
  */
 import { secureRandomInt, type PreferencesStore } from '@kavelmoro/core';
 import type { AppPlatform } from '../platform';
@@ -9,6 +9,7 @@ import { printPdf, sharePdf, writeClipboard } from './documents';
 import { createWebImageLoader } from './images';
 import { webPreferences } from './preferences';
 import { createWebPrinting } from './printing';
+import { createWebScanner } from './scanner';
 
 export interface WebPlatformOptions {
   preferences?: PreferencesStore;
@@ -26,6 +27,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): AppPlatform
     printPdf,
     writeClipboard,
     images: createWebImageLoader(),
+    scanner: createWebScanner(),
     ...printing,
   };
 }
