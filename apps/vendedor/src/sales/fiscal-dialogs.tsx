@@ -11,6 +11,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
 import { NFE_OTHER_WARNING, NFE_PRODUCTION_WARNING } from './sale-texts';
 import { NFSE_CERTIFICATE_NOTE, NFSE_OTHER_WARNING, NFSE_PRODUCTION_WARNING } from './nfse-state';
+import type { NfeConfirmation, NfseConfirmation } from './sheet-port';
 
 interface FiscalDialogProps {
   title: string;
@@ -49,14 +50,7 @@ export async function showFiscalDialog(
   await showModal<void>(FiscalDialog, { title, message, error });
 }
 
-interface NfeConfirmProps {
-  saleNumber: string;
-  nfeNumber: string;
-  environment: string;
-  production: boolean;
-}
-
-const NfeConfirmDialog = createModal(({ saleNumber, nfeNumber, environment, production }: NfeConfirmProps) => {
+const NfeConfirmDialog = createModal(({ saleNumber, nfeNumber, environment, production }: NfeConfirmation) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal, { dismissible: false })} aria-labelledby="nfe-confirm-title">
@@ -87,17 +81,11 @@ const NfeConfirmDialog = createModal(({ saleNumber, nfeNumber, environment, prod
 });
 
 /** Asks before an NF-e is transmitted; true only for "Emitir NF-e". */
-export async function confirmNfeTransmission(props: NfeConfirmProps): Promise<boolean> {
+export async function confirmNfeTransmission(props: NfeConfirmation): Promise<boolean> {
   return (await showModal<boolean | undefined>(NfeConfirmDialog, { ...props })) === true;
 }
 
-interface NfseConfirmProps {
-  saleNumber: string;
-  environment: string;
-  production: boolean;
-}
-
-const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: NfseConfirmProps) => {
+const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: NfseConfirmation) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal, { dismissible: false })} aria-labelledby="nfse-confirm-title">
@@ -130,6 +118,6 @@ const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: 
 });
 
 /** Asks before an NFS-e is transmitted; true only for "Confirmar emissão". */
-export async function confirmNfseTransmission(props: NfseConfirmProps): Promise<boolean> {
+export async function confirmNfseTransmission(props: NfseConfirmation): Promise<boolean> {
   return (await showModal<boolean | undefined>(NfseConfirmDialog, { ...props })) === true;
 }
