@@ -1,7 +1,8 @@
 /**
- * The dialogs of the sale sheet: the outcome dialog of every fiscal and document action, and the
- * two confirmations that name the environment before an NF-e or NFS-e is transmitted. None of
- * them can be dismissed by tapping outside or by the back key: the seller answers with a button.
+ * The dialogs of the sale sheet: the outcome dialog of every fiscal and document action, the two
+ * confirmations that name the environment before an NF-e or NFS-e is transmitted, and the fiscal
+ * yes/no question. None of them can be dismissed by tapping outside or by the back key: the
+ * seller answers with a button.
  */
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -11,7 +12,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
 import { NFE_OTHER_WARNING, NFE_PRODUCTION_WARNING } from './sale-texts';
 import { NFSE_CERTIFICATE_NOTE, NFSE_OTHER_WARNING, NFSE_PRODUCTION_WARNING } from './nfse-state';
-import type { NfeConfirmation, NfseConfirmation } from './sheet-port';
+import type { NfeConfirmation, NfseConfirmation, Question } from './sheet-port';
 
 interface FiscalDialogProps {
   title: string;
@@ -120,4 +121,27 @@ const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: 
 /** Asks before an NFS-e is transmitted; true only for "Confirmar emissão". */
 export async function confirmNfseTransmission(props: NfseConfirmation): Promise<boolean> {
   return (await showModal<boolean | undefined>(NfseConfirmDialog, { ...props })) === true;
+}
+
+const QuestionDialog = createModal(({ title, text, cancelText, confirmText }: Question) => {
+  const modal = useModal();
+  return (
+    <Dialog {...modalDialogProps(modal, { dismissible: false })} aria-labelledby="fiscal-question-title">
+      <DialogTitle id="fiscal-question-title">{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ maxWidth: 520, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => closeModal(modal, false)}>{cancelText}</Button>
+        <Button variant="contained" onClick={() => closeModal(modal, true)}>
+          {confirmText}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+/** A fiscal yes/no question; true only for the confirming button. */
+export async function askFiscalQuestion(question: Question): Promise<boolean> {
+  return (await showModal<boolean | undefined>(QuestionDialog, { ...question })) === true;
 }

@@ -6,15 +6,16 @@
  */
 import { KavelmoroSaleItemDraft, type KavelmoroApi, type KavelmoroNfe, type KavelmoroSale } from '@kavelmoro/core';
 import type { NfePort } from './nfe-flow';
+import { NfeTransmitLocks } from './nfe-transmit-locks';
 import type { NfsePort } from './nfse-flow';
 import { EMPTY_NFSE, type NfseState } from './nfse-state';
 import type { FiscalOutcome } from './sale-texts';
-import type { NfeConfirmation, NfseConfirmation, SheetPort } from './sheet-port';
+import type { NfeConfirmation, NfseConfirmation, Question, SheetPort } from './sheet-port';
 
 export interface SheetDoubleOptions {
   canAct?: boolean;
   canEmitNfe?: boolean;
-  /** The seller's answers to the confirmations, in order ("no" once they run out). */
+  /** The seller's answers to the confirmations and questions, in order ("no" once they run out). */
   answers?: boolean[];
 }
 
@@ -22,6 +23,7 @@ export function sheetDoubles(sale: KavelmoroSale, options: SheetDoubleOptions = 
   const events: string[] = [];
   const outcomes: FiscalOutcome[] = [];
   const confirmations: (NfeConfirmation | NfseConfirmation)[] = [];
+  const questions: Question[] = [];
   const answers = [...(options.answers ?? [])];
   let open = true;
   const port: SheetPort = {
@@ -43,6 +45,11 @@ export function sheetDoubles(sale: KavelmoroSale, options: SheetDoubleOptions = 
         confirmations.push(confirmation);
         return answers.shift() ?? false;
       },
+      ask: async (question) => {
+        events.push(`ask ${question.title}`);
+        questions.push(question);
+        return answers.shift() ?? false;
+      },
     },
     isOpen: () => open,
     changed: () => events.push('changed'),
@@ -53,6 +60,7 @@ export function sheetDoubles(sale: KavelmoroSale, options: SheetDoubleOptions = 
     events,
     outcomes,
     confirmations,
+    questions,
     /** The seller closes the sheet. */
     close: () => {
       open = false;
@@ -64,7 +72,7 @@ export function nfeDoubles(
   api: NfePort['api'],
   sale: KavelmoroSale,
   nfe: KavelmoroNfe | null,
-  options: SheetDoubleOptions & { transmitLimitMs?: number } = {},
+  options: SheetDoubleOptions & { transmitLimitMs?: number; locks?: NfeTransmitLocks } = {},
 ) {
   const sheet = sheetDoubles(sale, options);
   let current = nfe;
@@ -81,6 +89,7 @@ export function nfeDoubles(
       clipboard.push(text);
     },
     snack: (text) => sheet.events.push(`snack ${text}`),
+    locks: options.locks ?? new NfeTransmitLocks(),
     transmitLimitMs: options.transmitLimitMs,
   };
   return { ...sheet, port, clipboard, nfe: () => current };

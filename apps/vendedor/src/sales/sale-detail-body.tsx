@@ -37,9 +37,11 @@ import { ServiceFiscalCard } from './service-fiscal-card';
 import { isOrder } from './order-list';
 import {
   NFE_CANCELLED_ORDER_TEXT,
+  NFE_HELD_TEXT,
   NFE_NONE_TEXT,
   NFE_NOT_YOURS_TEXT,
   NFE_REJECTED_TEXT,
+  NFE_REVIEW_BUTTON,
   itemSubtitle,
   nfeStatusMark,
   nfeTransmitLabel,
@@ -116,9 +118,18 @@ function NfeDetails({ nfe }: { nfe: KavelmoroNfe }) {
   );
 }
 
+/** A line under a greyed-out button saying why it is greyed out; the button points to it. */
+function Reason({ id, children, tone = 'text.secondary' }: { id: string; children: ReactNode; tone?: string }) {
+  return (
+    <Typography id={id} variant="body2" sx={{ color: tone }}>
+      {children}
+    </Typography>
+  );
+}
+
 function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: SaleActions }) {
   const { sale, canAct, canEmitNfe } = props;
-  const { busy, currentNfe: nfe } = actions;
+  const { busy, currentNfe: nfe, nfeHeld } = actions;
   if (!isOrder(sale)) return null;
   const cancelledOrder = sale.status === 'cancelado';
   let body: ReactNode;
@@ -144,15 +155,33 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
       </>
     );
   } else {
+    const held = nfeHeld && canEmitNfe;
     body = (
       <>
         <NfeDetails nfe={nfe} />
         {canAct && nfe.canTransmit && !cancelledOrder && (
-          <Box>
-            <Button variant="contained" onClick={() => void actions.transmitNfe()} disabled={busy || !canEmitNfe}>
-              {nfeTransmitLabel(nfe, busy)}
-            </Button>
-          </Box>
+          <>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <Button
+                variant="contained"
+                onClick={() => void actions.transmitNfe()}
+                disabled={busy || !canEmitNfe || held}
+                aria-describedby={held ? 'nfe-held-reason' : undefined}
+              >
+                {nfeTransmitLabel(nfe, busy)}
+              </Button>
+              {held && (
+                <Button variant="outlined" onClick={() => void actions.reviewHeldNfe()} disabled={busy}>
+                  {NFE_REVIEW_BUTTON}
+                </Button>
+              )}
+            </Box>
+            {held && (
+              <Reason id="nfe-held-reason" tone="warning.main">
+                {NFE_HELD_TEXT}
+              </Reason>
+            )}
+          </>
         )}
       </>
     );

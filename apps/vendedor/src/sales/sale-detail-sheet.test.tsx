@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import type { KavelmoroApi } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
 import { KavelmoroMobileTheme } from '../ui/theme';
+import { nfeTransmitLocks } from './nfe-transmit-locks';
+import { NFE_HELD_TEXT } from './sale-texts';
 import { answer, card, dialog, findSale, itemsLoaded, mountSheet, WAIT } from './sheet-test-kit';
 
 const F = {
@@ -315,6 +317,34 @@ describe('SaleDetailSheet: the NF-e life cycle', () => {
     expect(within(failed).getByTestId('fiscal-dialog-error')).toBeInTheDocument();
     await answer('Não foi possível atualizar a NF-e', 'OK');
     expect(button('Emitir NF-e')).toBeEnabled();
+  });
+});
+
+describe('SaleDetailSheet: an NF-e locked after a transmission without an answer', () => {
+  it('the card says why "Emitir NF-e" is locked; the seller releases it after seeing the ERP state', async () => {
+    const nfe = (await seller.nfeBySaleMap()).get(F.pedidoNfeRascunho)!;
+    nfeTransmitLocks.hold(nfe);
+    try {
+      await mountSheet(seller, F.pedidoNfeRascunho);
+      await itemsLoaded();
+      const nfeCard = card('nfe-card');
+      expect(button('Emitir NF-e', nfeCard)).toBeDisabled();
+      expect(button('Emitir NF-e', nfeCard)).toHaveAccessibleDescription(NFE_HELD_TEXT);
+
+      fireEvent.click(button('Conferir situação no ERP', nfeCard));
+      const question = await dialog('Liberar novo envio?');
+      expect(question).toHaveTextContent('Situação no ERP: Rascunho');
+      await answer('Liberar novo envio?', 'Voltar');
+      expect(button('Emitir NF-e', nfeCard)).toBeDisabled();
+
+      fireEvent.click(button('Conferir situação no ERP', nfeCard));
+      await answer('Liberar novo envio?', 'Liberar envio');
+      await waitFor(() => expect(button('Emitir NF-e', nfeCard)).toBeEnabled(), WAIT);
+      expect(within(nfeCard).queryByText(NFE_HELD_TEXT)).toBeNull();
+      expect(queryButton('Conferir situação no ERP')).toBeNull();
+    } finally {
+      nfeTransmitLocks.release(nfe.id);
+    }
   });
 });
 

@@ -22,12 +22,21 @@ export interface NfseConfirmation {
   production: boolean;
 }
 
+/** A yes/no question. */
+export interface Question {
+  title: string;
+  text: string;
+  cancelText: string;
+  confirmText: string;
+}
+
 export interface FiscalDialogs {
   /** The outcome dialog; resolves when the seller has closed it. */
   outcome(outcome: FiscalOutcome): Promise<void>;
   /** True only when the seller confirmed the transmission. */
   confirmNfe(confirmation: NfeConfirmation): Promise<boolean>;
   confirmNfse(confirmation: NfseConfirmation): Promise<boolean>;
+  ask(question: Question): Promise<boolean>;
 }
 
 export interface SheetPort {

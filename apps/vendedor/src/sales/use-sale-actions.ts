@@ -15,11 +15,12 @@ import type {
   KavelmoroSaleItem,
   KavelmoroSession,
 } from '@kavelmoro/core';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppPlatform } from '../platform/platform';
 import { useAlive, useBusy, type BusyControl } from '../ui/async';
-import { confirmNfeTransmission, confirmNfseTransmission, showFiscalDialog } from './fiscal-dialogs';
+import { askFiscalQuestion, confirmNfeTransmission, confirmNfseTransmission, showFiscalDialog } from './fiscal-dialogs';
 import * as nfeFlow from './nfe-flow';
+import { nfeTransmitLocks } from './nfe-transmit-locks';
 import * as nfseFlow from './nfse-flow';
 import { EMPTY_NFSE, type NfseState } from './nfse-state';
 import { isOrder } from './order-list';
@@ -76,6 +77,7 @@ export function useSaleActions(input: SaleActionsInput) {
   const [nfse, setNfse] = useState<NfseState>(EMPTY_NFSE);
   const nfseRef = useRef<NfseState>(EMPTY_NFSE);
   const [snack, setSnack] = useState<Snack | null>(null);
+  useSyncExternalStore(nfeTransmitLocks.subscribe, nfeTransmitLocks.snapshot);
 
   const depth = () => inputRef.current.dialogDepth;
   const dialogs: FiscalDialogs = {
@@ -83,6 +85,7 @@ export function useSaleActions(input: SaleActionsInput) {
       overSheet(depth(), () => showFiscalDialog(outcome.message, outcome.title, { error: outcome.error })),
     confirmNfe: (confirmation) => overSheet(depth(), () => confirmNfeTransmission(confirmation)),
     confirmNfse: (confirmation) => overSheet(depth(), () => confirmNfseTransmission(confirmation)),
+    ask: (question) => overSheet(depth(), () => askFiscalQuestion(question)),
   };
   const sheetPort = (busyControl: BusyControl): SheetPort => ({
     sale,
@@ -103,6 +106,7 @@ export function useSaleActions(input: SaleActionsInput) {
     },
     writeClipboard: (text) => platform.writeClipboard(text),
     snack: (text) => setSnack((previous) => ({ key: (previous?.key ?? 0) + 1, text })),
+    locks: nfeTransmitLocks,
   });
   const nfsePort = (busyControl: BusyControl): nfseFlow.NfsePort => ({
     ...sheetPort(busyControl),
@@ -171,7 +175,9 @@ export function useSaleActions(input: SaleActionsInput) {
       },
     );
     if (isOrder(sale)) {
-      if (!input.nfe) void nfeFlow.refreshNfe(nfePort(idle), { silent: true });
+      // A locked note is read again too: its lock may end with what the ERP holds now.
+      const given = input.nfe;
+      if (!given || nfeTransmitLocks.isHeld(given.id)) void nfeFlow.refreshNfe(nfePort(idle), { silent: true });
       if (input.canEmitNfe) void nfseFlow.refreshNfse(nfsePort(idle), { silent: true });
     }
     return () => {
@@ -185,12 +191,15 @@ export function useSaleActions(input: SaleActionsInput) {
     loadedItems,
     busy,
     currentNfe,
+    /** The card's NF-e is locked after a transmission that got no answer in time. */
+    nfeHeld: currentNfe !== null && nfeTransmitLocks.isHeld(currentNfe.id),
     nfse,
     snack,
     closeSnack: () => setSnack(null),
     generateNfe: nfeAction(nfeFlow.generateNfe),
     transmitNfe: nfeAction(nfeFlow.transmitNfe),
     refreshNfe: nfeAction((port) => nfeFlow.refreshNfe(port)),
+    reviewHeldNfe: nfeAction(nfeFlow.reviewHeldNfe),
     copyNfeXml: nfeAction(nfeFlow.copyNfeXml),
     refreshNfse: nfseAction((port) => nfseFlow.refreshNfse(port)),
     generateNfse: nfseAction(nfseFlow.generateNfse),
