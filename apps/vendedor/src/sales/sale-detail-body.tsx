@@ -36,6 +36,7 @@ import { CardHeader, Selectable } from './sheet-parts';
 import { ServiceFiscalCard } from './service-fiscal-card';
 import { isOrder } from './order-list';
 import {
+  NFE_BLOCKED_TEXT,
   NFE_CANCELLED_ORDER_TEXT,
   NFE_HELD_TEXT,
   NFE_NONE_TEXT,
@@ -132,6 +133,7 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
   const { busy, currentNfe: nfe, nfeHeld } = actions;
   if (!isOrder(sale)) return null;
   const cancelledOrder = sale.status === 'cancelado';
+  const blocked = !canEmitNfe && <Reason id="nfe-blocked-reason">{NFE_BLOCKED_TEXT}</Reason>;
   let body: ReactNode;
   if (!nfe) {
     body = (
@@ -142,11 +144,19 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
             {NFE_CANCELLED_ORDER_TEXT}
           </Typography>
         ) : canAct ? (
-          <Box>
-            <Button variant="contained" onClick={() => void actions.generateNfe()} disabled={busy || !canEmitNfe}>
-              {busy ? 'Aguarde...' : 'Gerar NF-e'}
-            </Button>
-          </Box>
+          <>
+            <Box>
+              <Button
+                variant="contained"
+                onClick={() => void actions.generateNfe()}
+                disabled={busy || !canEmitNfe}
+                aria-describedby={canEmitNfe ? undefined : 'nfe-blocked-reason'}
+              >
+                {busy ? 'Aguarde...' : 'Gerar NF-e'}
+              </Button>
+            </Box>
+            {blocked}
+          </>
         ) : (
           <Typography variant="body2" color="text.secondary">
             {NFE_NOT_YOURS_TEXT}
@@ -166,7 +176,7 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
                 variant="contained"
                 onClick={() => void actions.transmitNfe()}
                 disabled={busy || !canEmitNfe || held}
-                aria-describedby={held ? 'nfe-held-reason' : undefined}
+                aria-describedby={!canEmitNfe ? 'nfe-blocked-reason' : held ? 'nfe-held-reason' : undefined}
               >
                 {nfeTransmitLabel(nfe, busy)}
               </Button>
@@ -176,6 +186,7 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
                 </Button>
               )}
             </Box>
+            {blocked}
             {held && (
               <Reason id="nfe-held-reason" tone="warning.main">
                 {NFE_HELD_TEXT}

@@ -10,7 +10,7 @@ import type { KavelmoroApi } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
 import { KavelmoroMobileTheme } from '../ui/theme';
 import { nfeTransmitLocks } from './nfe-transmit-locks';
-import { NFE_HELD_TEXT } from './sale-texts';
+import { NFE_BLOCKED_TEXT, NFE_HELD_TEXT } from './sale-texts';
 import { answer, card, dialog, findSale, itemsLoaded, mountSheet, WAIT } from './sheet-test-kit';
 
 const F = {
@@ -160,6 +160,9 @@ describe('SaleDetailSheet: the sale', () => {
     );
     await itemsLoaded();
     expect(button('Gerar NF-e')).toBeDisabled();
+    // The greyed-out button says why.
+    expect(button('Gerar NF-e')).toHaveAccessibleDescription(NFE_BLOCKED_TEXT);
+    expect(within(card('nfe-card')).getByText(NFE_BLOCKED_TEXT)).toBeVisible();
     cleanup();
 
     await mountSheet(
@@ -172,6 +175,7 @@ describe('SaleDetailSheet: the sale', () => {
     );
     await itemsLoaded();
     expect(button('Emitir NF-e')).toBeDisabled();
+    expect(button('Emitir NF-e')).toHaveAccessibleDescription(NFE_BLOCKED_TEXT);
     cleanup();
 
     // Services of the seller's own order: the card refuses without asking the ERP.
@@ -345,6 +349,13 @@ describe('SaleDetailSheet: an NF-e locked after a transmission without an answer
     } finally {
       nfeTransmitLocks.release(nfe.id);
     }
+  });
+
+  it('the refresh buttons of the fiscal cards are 48 dp targets', async () => {
+    await mountSheet(seller, F.pedidoServicos);
+    await itemsLoaded();
+    for (const name of ['Atualizar dados da NF-e', 'Atualizar situação no ERP'])
+      expect(button(name)).toHaveStyle({ width: '48px', height: '48px' });
   });
 });
 
