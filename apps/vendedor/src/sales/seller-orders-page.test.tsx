@@ -198,7 +198,8 @@ describe('SellerOrdersPage', () => {
   });
 
   it('opens a sale in the sheet; the list reloads when the sheet changed something', async () => {
-    mount(seller);
+    const onSalesChanged = vi.fn();
+    mount(seller, { onSalesChanged });
     await listed();
     fireEvent.change(screen.getByLabelText('Pesquisar pedido / cliente / NF-e'), { target: { value: 'rascunho' } });
     const draft = cards().find((c) => /^Pedido /.test(c.textContent ?? '') && c.textContent?.includes('Rascunho'));
@@ -215,6 +216,8 @@ describe('SellerOrdersPage', () => {
     );
     await within(sheet).findByText('Rascunho', undefined, WAIT);
     expect(screen.queryByRole('dialog', { name: 'Não foi possível atualizar a NF-e' })).toBeNull();
+    // "Início" is told too.
+    await waitFor(() => expect(onSalesChanged).toHaveBeenCalled(), WAIT);
   });
 
   it('names a client beyond the first 500 on the card, in the search and in the sheet; a failed read leaves "Cliente"', async () => {

@@ -117,7 +117,8 @@ const SaleCard = memo(function SaleCard({
 });
 
 export function SellerOrdersPage(props: OrdersPageProps) {
-  const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onNewOrder } = props;
+  const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onSalesChanged, onNewOrder } =
+    props;
   const [onlyMine, setOnlyMine] = useState(session.hasEmployee);
   const [stageFilter, setStageFilter] = useState(ALL);
   const [statusFilter, setStatusFilter] = useState(ALL);
@@ -269,7 +270,10 @@ export function SellerOrdersPage(props: OrdersPageProps) {
           onCopyOrder={onCopyOrder}
           canAct={opened.canAct}
           canEmitNfe={canEmitNfe}
-          onChanged={() => void reload()}
+          onChanged={() => {
+            void reload();
+            onSalesChanged?.();
+          }}
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
         />
