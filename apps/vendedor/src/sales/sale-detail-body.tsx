@@ -17,6 +17,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -120,9 +121,9 @@ function NfeDetails({ nfe }: { nfe: KavelmoroNfe }) {
 }
 
 /** A line under a greyed-out button saying why it is greyed out; the button points to it. */
-function Reason({ id, children, tone = 'text.secondary' }: { id: string; children: ReactNode; tone?: string }) {
+function Reason({ id, children }: { id: string; children: ReactNode }) {
   return (
-    <Typography id={id} variant="body2" sx={{ color: tone }}>
+    <Typography id={id} variant="body2" color="text.secondary">
       {children}
     </Typography>
   );
@@ -188,9 +189,9 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
             </Box>
             {blocked}
             {held && (
-              <Reason id="nfe-held-reason" tone="warning.main">
+              <Alert id="nfe-held-reason" severity="warning" role="status" sx={{ py: 0 }}>
                 {NFE_HELD_TEXT}
-              </Reason>
+              </Alert>
             )}
           </>
         )}

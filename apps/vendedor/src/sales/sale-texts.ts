@@ -49,7 +49,7 @@ export const NFE_TRANSMIT_TIMEOUT_TEXT =
 export const NFE_BLOCKED_TEXT = 'O administrador desativou a emissão de NF-e para o App Vendedor.';
 /** Under the card's transmit button while the note is locked after a give-up. */
 export const NFE_HELD_TEXT =
-  'Envio bloqueado para evitar uma NF-e duplicada: a última transmissão ficou sem resposta e o ERP pode ainda estar processando a nota. Toque em Atualizar dados da NF-e para ver o resultado ou em Conferir situação no ERP.';
+  'Envio bloqueado para evitar NF-e duplicada: a última transmissão ficou sem resposta. Atualize os dados da NF-e para ver o resultado ou confira a situação no ERP.';
 export const NFE_HELD_TITLE = 'Envio bloqueado';
 export const NFE_REVIEW_BUTTON = 'Conferir situação no ERP';
 export const XML_MISSING_TITLE = 'XML ainda não disponível';
