@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 /** The dashboard and the commissions page against the sandbox over HTTP. */
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { KavelmoroSale } from '@kavelmoro/core';
 import type { KavelmoroApi } from '@kavelmoro/core';
 import { describe, expect, it, vi } from 'vitest';
@@ -64,6 +64,16 @@ describe('SellerDashboardPage', () => {
     expect(screen.queryByText('Pedidos no mês')).toBeNull();
     off();
     fireEvent.click(within(panel).getByRole('button', { name: 'Tentar novamente' }));
+    await screen.findByText('Últimos documentos', undefined, WAIT);
+  });
+
+  it('a new refresh token reads the sales again', async () => {
+    const list = vi.spyOn(seller, 'listSales');
+    const view = render(<SellerDashboardPage {...props(seller)} refreshToken={0} />);
+    await screen.findByText('Últimos documentos', undefined, WAIT);
+    expect(list).toHaveBeenCalledTimes(1);
+    view.rerender(<SellerDashboardPage {...props(seller)} refreshToken={1} />);
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
     await screen.findByText('Últimos documentos', undefined, WAIT);
   });
 

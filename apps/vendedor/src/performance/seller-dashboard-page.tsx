@@ -22,11 +22,12 @@ import { MetricCard } from '../ui/metric-card';
 import { dashboardGrid, dashData, type DashData } from './dashboard-rules';
 import { useElementWidth } from './use-element-width';
 
-export function SellerDashboardPage({ api, session }: DashboardPageProps) {
+export function SellerDashboardPage({ api, session, refreshToken }: DashboardPageProps) {
+  // A new token (a save, an NF-e change) reads the sales again.
   const load = useLoader<DashData>(async () => {
     const sales = await api.listSales({ onlyMine: session.hasEmployee });
     return dashData(sales, new Date());
-  }, [api, session]);
+  }, [api, session, refreshToken]);
   const [measure, width] = useElementWidth<HTMLDivElement>();
 
   let content: React.ReactNode;

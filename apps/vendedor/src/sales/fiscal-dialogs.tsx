@@ -1,7 +1,8 @@
 /**
- * The dialogs of the sale sheet: the outcome dialog of every fiscal and document action, and the
- * two confirmations that name the environment before an NF-e or NFS-e is transmitted. None of
- * them can be dismissed by tapping outside or by the back key: the seller answers with a button.
+ * The dialogs of the sale sheet: the outcome dialog of every fiscal and document action, the two
+ * confirmations that name the environment before an NF-e or NFS-e is transmitted, and the fiscal
+ * yes/no question. None of them can be dismissed by tapping outside or by the back key: the
+ * seller answers with a button.
  */
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -11,6 +12,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
 import { NFE_OTHER_WARNING, NFE_PRODUCTION_WARNING } from './sale-texts';
 import { NFSE_CERTIFICATE_NOTE, NFSE_OTHER_WARNING, NFSE_PRODUCTION_WARNING } from './nfse-state';
+import type { NfeConfirmation, NfseConfirmation, Question } from './sheet-port';
 
 interface FiscalDialogProps {
   title: string;
@@ -49,14 +51,7 @@ export async function showFiscalDialog(
   await showModal<void>(FiscalDialog, { title, message, error });
 }
 
-interface NfeConfirmProps {
-  saleNumber: string;
-  nfeNumber: string;
-  environment: string;
-  production: boolean;
-}
-
-const NfeConfirmDialog = createModal(({ saleNumber, nfeNumber, environment, production }: NfeConfirmProps) => {
+const NfeConfirmDialog = createModal(({ saleNumber, nfeNumber, environment, production }: NfeConfirmation) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal, { dismissible: false })} aria-labelledby="nfe-confirm-title">
@@ -87,17 +82,11 @@ const NfeConfirmDialog = createModal(({ saleNumber, nfeNumber, environment, prod
 });
 
 /** Asks before an NF-e is transmitted; true only for "Emitir NF-e". */
-export async function confirmNfeTransmission(props: NfeConfirmProps): Promise<boolean> {
+export async function confirmNfeTransmission(props: NfeConfirmation): Promise<boolean> {
   return (await showModal<boolean | undefined>(NfeConfirmDialog, { ...props })) === true;
 }
 
-interface NfseConfirmProps {
-  saleNumber: string;
-  environment: string;
-  production: boolean;
-}
-
-const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: NfseConfirmProps) => {
+const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: NfseConfirmation) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal, { dismissible: false })} aria-labelledby="nfse-confirm-title">
@@ -130,6 +119,29 @@ const NfseConfirmDialog = createModal(({ saleNumber, environment, production }: 
 });
 
 /** Asks before an NFS-e is transmitted; true only for "Confirmar emissão". */
-export async function confirmNfseTransmission(props: NfseConfirmProps): Promise<boolean> {
+export async function confirmNfseTransmission(props: NfseConfirmation): Promise<boolean> {
   return (await showModal<boolean | undefined>(NfseConfirmDialog, { ...props })) === true;
+}
+
+const QuestionDialog = createModal(({ title, text, cancelText, confirmText }: Question) => {
+  const modal = useModal();
+  return (
+    <Dialog {...modalDialogProps(modal, { dismissible: false })} aria-labelledby="fiscal-question-title">
+      <DialogTitle id="fiscal-question-title">{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ maxWidth: 520, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => closeModal(modal, false)}>{cancelText}</Button>
+        <Button variant="contained" onClick={() => closeModal(modal, true)}>
+          {confirmText}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+/** A fiscal yes/no question; true only for the confirming button. */
+export async function askFiscalQuestion(question: Question): Promise<boolean> {
+  return (await showModal<boolean | undefined>(QuestionDialog, { ...question })) === true;
 }

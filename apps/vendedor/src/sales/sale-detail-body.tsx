@@ -17,6 +17,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -36,10 +37,13 @@ import { CardHeader, Selectable } from './sheet-parts';
 import { ServiceFiscalCard } from './service-fiscal-card';
 import { isOrder } from './order-list';
 import {
+  NFE_BLOCKED_TEXT,
   NFE_CANCELLED_ORDER_TEXT,
+  NFE_HELD_TEXT,
   NFE_NONE_TEXT,
   NFE_NOT_YOURS_TEXT,
   NFE_REJECTED_TEXT,
+  NFE_REVIEW_BUTTON,
   itemSubtitle,
   nfeStatusMark,
   nfeTransmitLabel,
@@ -116,11 +120,21 @@ function NfeDetails({ nfe }: { nfe: KavelmoroNfe }) {
   );
 }
 
+/** A line under a greyed-out button saying why it is greyed out; the button points to it. */
+function Reason({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <Typography id={id} variant="body2" color="text.secondary">
+      {children}
+    </Typography>
+  );
+}
+
 function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: SaleActions }) {
   const { sale, canAct, canEmitNfe } = props;
-  const { busy, currentNfe: nfe } = actions;
+  const { busy, currentNfe: nfe, nfeHeld } = actions;
   if (!isOrder(sale)) return null;
   const cancelledOrder = sale.status === 'cancelado';
+  const blocked = !canEmitNfe && <Reason id="nfe-blocked-reason">{NFE_BLOCKED_TEXT}</Reason>;
   let body: ReactNode;
   if (!nfe) {
     body = (
@@ -131,11 +145,19 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
             {NFE_CANCELLED_ORDER_TEXT}
           </Typography>
         ) : canAct ? (
-          <Box>
-            <Button variant="contained" onClick={() => void actions.generateNfe()} disabled={busy || !canEmitNfe}>
-              {busy ? 'Aguarde...' : 'Gerar NF-e'}
-            </Button>
-          </Box>
+          <>
+            <Box>
+              <Button
+                variant="contained"
+                onClick={() => void actions.generateNfe()}
+                disabled={busy || !canEmitNfe}
+                aria-describedby={canEmitNfe ? undefined : 'nfe-blocked-reason'}
+              >
+                {busy ? 'Aguarde...' : 'Gerar NF-e'}
+              </Button>
+            </Box>
+            {blocked}
+          </>
         ) : (
           <Typography variant="body2" color="text.secondary">
             {NFE_NOT_YOURS_TEXT}
@@ -144,15 +166,34 @@ function FiscalCard({ props, actions }: { props: SaleDetailBodyProps; actions: S
       </>
     );
   } else {
+    const held = nfeHeld && canEmitNfe;
     body = (
       <>
         <NfeDetails nfe={nfe} />
         {canAct && nfe.canTransmit && !cancelledOrder && (
-          <Box>
-            <Button variant="contained" onClick={() => void actions.transmitNfe()} disabled={busy || !canEmitNfe}>
-              {nfeTransmitLabel(nfe, busy)}
-            </Button>
-          </Box>
+          <>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <Button
+                variant="contained"
+                onClick={() => void actions.transmitNfe()}
+                disabled={busy || !canEmitNfe || held}
+                aria-describedby={!canEmitNfe ? 'nfe-blocked-reason' : held ? 'nfe-held-reason' : undefined}
+              >
+                {nfeTransmitLabel(nfe, busy)}
+              </Button>
+              {held && (
+                <Button variant="outlined" onClick={() => void actions.reviewHeldNfe()} disabled={busy}>
+                  {NFE_REVIEW_BUTTON}
+                </Button>
+              )}
+            </Box>
+            {blocked}
+            {held && (
+              <Alert id="nfe-held-reason" severity="warning" role="status" sx={{ py: 0 }}>
+                {NFE_HELD_TEXT}
+              </Alert>
+            )}
+          </>
         )}
       </>
     );

@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import type { KavelmoroApi } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
 import { KavelmoroMobileTheme } from '../ui/theme';
+import { nfeTransmitLocks } from './nfe-transmit-locks';
+import { NFE_BLOCKED_TEXT, NFE_HELD_TEXT } from './sale-texts';
 import { answer, card, dialog, findSale, itemsLoaded, mountSheet, WAIT } from './sheet-test-kit';
 
 const F = {
@@ -158,6 +160,9 @@ describe('SaleDetailSheet: the sale', () => {
     );
     await itemsLoaded();
     expect(button('Gerar NF-e')).toBeDisabled();
+    // The greyed-out button says why.
+    expect(button('Gerar NF-e')).toHaveAccessibleDescription(NFE_BLOCKED_TEXT);
+    expect(within(card('nfe-card')).getByText(NFE_BLOCKED_TEXT)).toBeVisible();
     cleanup();
 
     await mountSheet(
@@ -170,6 +175,7 @@ describe('SaleDetailSheet: the sale', () => {
     );
     await itemsLoaded();
     expect(button('Emitir NF-e')).toBeDisabled();
+    expect(button('Emitir NF-e')).toHaveAccessibleDescription(NFE_BLOCKED_TEXT);
     cleanup();
 
     // Services of the seller's own order: the card refuses without asking the ERP.
@@ -315,6 +321,41 @@ describe('SaleDetailSheet: the NF-e life cycle', () => {
     expect(within(failed).getByTestId('fiscal-dialog-error')).toBeInTheDocument();
     await answer('Não foi possível atualizar a NF-e', 'OK');
     expect(button('Emitir NF-e')).toBeEnabled();
+  });
+});
+
+describe('SaleDetailSheet: an NF-e locked after a transmission without an answer', () => {
+  it('the card says why "Emitir NF-e" is locked; the seller releases it after seeing the ERP state', async () => {
+    const nfe = (await seller.nfeBySaleMap()).get(F.pedidoNfeRascunho)!;
+    nfeTransmitLocks.hold(nfe);
+    try {
+      await mountSheet(seller, F.pedidoNfeRascunho);
+      await itemsLoaded();
+      const nfeCard = card('nfe-card');
+      expect(button('Emitir NF-e', nfeCard)).toBeDisabled();
+      expect(button('Emitir NF-e', nfeCard)).toHaveAccessibleDescription(NFE_HELD_TEXT);
+
+      fireEvent.click(button('Conferir situação no ERP', nfeCard));
+      const question = await dialog('Liberar novo envio?');
+      expect(question).toHaveTextContent('Situação no ERP: Rascunho');
+      await answer('Liberar novo envio?', 'Voltar');
+      expect(button('Emitir NF-e', nfeCard)).toBeDisabled();
+
+      fireEvent.click(button('Conferir situação no ERP', nfeCard));
+      await answer('Liberar novo envio?', 'Liberar envio');
+      await waitFor(() => expect(button('Emitir NF-e', nfeCard)).toBeEnabled(), WAIT);
+      expect(within(nfeCard).queryByText(NFE_HELD_TEXT)).toBeNull();
+      expect(queryButton('Conferir situação no ERP')).toBeNull();
+    } finally {
+      nfeTransmitLocks.release(nfe.id);
+    }
+  });
+
+  it('the refresh buttons of the fiscal cards are 48 dp targets', async () => {
+    await mountSheet(seller, F.pedidoServicos);
+    await itemsLoaded();
+    for (const name of ['Atualizar dados da NF-e', 'Atualizar situação no ERP'])
+      expect(button(name)).toHaveStyle({ width: '48px', height: '48px' });
   });
 });
 

@@ -47,6 +47,11 @@ export const NFE_TRANSMIT_LIMIT_MS = 90_000;
 export const NFE_TRANSMIT_TIMEOUT_TEXT =
   'O ERP não respondeu à transmissão em 90 segundos. A NF-e ainda pode ser processada pelo ERP: consulte a NF-e (Atualizar dados da NF-e) antes de enviar novamente.';
 export const NFE_BLOCKED_TEXT = 'O administrador desativou a emissão de NF-e para o App Vendedor.';
+/** Under the card's transmit button while the note is locked after a give-up. */
+export const NFE_HELD_TEXT =
+  'Envio bloqueado para evitar NF-e duplicada: a última transmissão ficou sem resposta. Atualize os dados da NF-e para ver o resultado ou confira a situação no ERP.';
+export const NFE_HELD_TITLE = 'Envio bloqueado';
+export const NFE_REVIEW_BUTTON = 'Conferir situação no ERP';
 export const XML_MISSING_TITLE = 'XML ainda não disponível';
 export const XML_MISSING_TEXT =
   'O registro atual não possui XML armazenado em campo textual acessível pelo App. Isso não altera o XML fiscal mantido pelo ERP.';
@@ -107,3 +112,22 @@ export const NFE_PRODUCTION_WARNING =
   'ATENÇÃO: esta empresa está em PRODUÇÃO. Confirmar poderá gerar um documento fiscal com validade real.';
 export const NFE_OTHER_WARNING =
   'O aplicativo enviará a solicitação ao backend Kavelmoro. Certificado, senha e comunicação com a SEFAZ permanecem somente no servidor.';
+
+/** Asked when the seller reviews a locked note whose record shows no result yet. */
+export function nfeReleaseQuestion(
+  nfe: Pick<KavelmoroNfe, 'displayNumber' | 'status' | 'statusCode' | 'statusMessage'>,
+): { title: string; text: string; cancelText: string; confirmText: string } {
+  return {
+    title: 'Liberar novo envio?',
+    text: lines([
+      `NF-e ${nfe.displayNumber}`,
+      `Situação no ERP: ${labelize(nfe.status)}`,
+      nfe.statusCode !== '' && `cStat: ${nfe.statusCode}`,
+      nfe.statusMessage !== '' && `Retorno: ${nfe.statusMessage}`,
+      '',
+      'A transmissão anterior ficou sem resposta e o ERP ainda não mostra o resultado. Se ele ainda estiver transmitindo, um novo envio pode gerar uma NF-e duplicada. Confira a nota no ERP antes de liberar.',
+    ]),
+    cancelText: 'Voltar',
+    confirmText: 'Liberar envio',
+  };
+}

@@ -3,7 +3,7 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { KavelmoroApi } from '@kavelmoro/core';
+import { KavelmoroApiException, KavelmoroSaleItemDraft, type KavelmoroApi } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
 import { createNodePlatform } from '../platform/node';
 import { SellerPermissions } from '../shell/seller-permissions';
@@ -198,7 +198,8 @@ describe('SellerOrdersPage', () => {
   });
 
   it('opens a sale in the sheet; the list reloads when the sheet changed something', async () => {
-    mount(seller);
+    const onSalesChanged = vi.fn();
+    mount(seller, { onSalesChanged });
     await listed();
     fireEvent.change(screen.getByLabelText('Pesquisar pedido / cliente / NF-e'), { target: { value: 'rascunho' } });
     const draft = cards().find((c) => /^Pedido /.test(c.textContent ?? '') && c.textContent?.includes('Rascunho'));
@@ -215,5 +216,51 @@ describe('SellerOrdersPage', () => {
     );
     await within(sheet).findByText('Rascunho', undefined, WAIT);
     expect(screen.queryByRole('dialog', { name: 'Não foi possível atualizar a NF-e' })).toBeNull();
+    // "Início" is told too.
+    await waitFor(() => expect(onSalesChanged).toHaveBeenCalled(), WAIT);
+  });
+
+  it('names a client beyond the first 500 on the card, in the search and in the sheet; a failed read leaves "Cliente"', async () => {
+    const client = await seller.createClient({
+      type: 'pf',
+      corporateName: 'Zuleika Prado Nunes',
+      tradeName: 'Zuleika Armarinhos',
+    });
+    const saved = await seller.saveSale({
+      clientId: client.id,
+      stage: 'pedido',
+      items: [
+        new KavelmoroSaleItemDraft({
+          productId: 'kvproduto000042',
+          description: 'Água Mineral sem Gás 500ml',
+          unit: 'UN',
+          quantity: 3,
+          unitPrice: 1.75,
+          conversionFactor: 1,
+        }),
+      ],
+    });
+    // The list of clients the page reads does not hold her.
+    expect((await seller.listClients({ limit: 500 })).some((c) => c.id === client.id)).toBe(false);
+    const search = () => screen.getByLabelText('Pesquisar pedido / cliente / NF-e');
+
+    mount(seller);
+    await listed();
+    fireEvent.change(search(), { target: { value: 'zuleika armarinhos' } });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0]).toHaveTextContent(`Pedido ${saved.code}Zuleika Armarinhos • `);
+    fireEvent.click(within(cards()[0]!).getByRole('button'));
+    const sheet = await screen.findByRole('dialog', { name: `Pedido ${saved.code}` }, WAIT);
+    expect(within(sheet).getByText('Zuleika Armarinhos')).toBeInTheDocument();
+    cleanup();
+
+    vi.spyOn(seller, 'sellerClientsByIds').mockRejectedValue(
+      new KavelmoroApiException('Não foi possível conectar ao servidor Kavelmoro.', 'offline'),
+    );
+    mount(seller);
+    await listed();
+    fireEvent.change(search(), { target: { value: saved.code } });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0]).toHaveTextContent(`Pedido ${saved.code}Cliente • `);
   });
 });

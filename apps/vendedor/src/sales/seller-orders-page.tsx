@@ -4,8 +4,8 @@
  * applied by the backend and reloads. A sale opens in the detail sheet, which asks the list to
  * reload whenever it changed something.
  *
- * One load reads the sales and the clients together, then the NF-e map; a failure of the map is
- * ignored (the list shows without NF-e information). Only the newest load is applied.
+ * One load (order-data.ts) reads the sales, the clients that name them and the NF-e map; only
+ * the newest load is applied.
  */
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
@@ -30,7 +30,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { KavelmoroApi, KavelmoroClient, KavelmoroNfe, KavelmoroSale } from '@kavelmoro/core';
+import type { KavelmoroClient, KavelmoroNfe, KavelmoroSale } from '@kavelmoro/core';
 import { memo, useCallback, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import type { OrdersPageProps } from '../shell/page-props';
@@ -49,32 +49,9 @@ import {
   saleCardTotal,
   saleTitle,
   stageCounts,
-  type ClientsById,
-  type NfeBySale,
 } from './order-list';
+import { loadOrders } from './order-data';
 import { SaleDetailSheet } from './sale-detail-sheet';
-
-interface OrderData {
-  sales: KavelmoroSale[];
-  clientsById: ClientsById;
-  nfeBySale: NfeBySale;
-}
-
-async function loadOrders(api: KavelmoroApi, onlyMine: boolean): Promise<OrderData> {
-  // The NF-e map needs nothing from the sales, so it is asked with them; a failure of it only
-  // leaves the list without NF-e, and a failure of the sales or clients still fails the load.
-  const nfeRequest = (async (): Promise<NfeBySale> => {
-    try {
-      return await api.nfeBySaleMap();
-    } catch {
-      return new Map();
-    }
-  })();
-  const [sales, clients] = await Promise.all([api.listSales({ onlyMine }), api.listClients({ limit: 500 })]);
-  const nfeBySale = await nfeRequest;
-  const clientsById = new Map<string, KavelmoroClient>(clients.map((client) => [client.id, client]));
-  return { sales, clientsById, nfeBySale };
-}
 
 interface OpenSale {
   key: number;
@@ -140,7 +117,8 @@ const SaleCard = memo(function SaleCard({
 });
 
 export function SellerOrdersPage(props: OrdersPageProps) {
-  const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onNewOrder } = props;
+  const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onSalesChanged, onNewOrder } =
+    props;
   const [onlyMine, setOnlyMine] = useState(session.hasEmployee);
   const [stageFilter, setStageFilter] = useState(ALL);
   const [statusFilter, setStatusFilter] = useState(ALL);
@@ -292,7 +270,10 @@ export function SellerOrdersPage(props: OrdersPageProps) {
           onCopyOrder={onCopyOrder}
           canAct={opened.canAct}
           canEmitNfe={canEmitNfe}
-          onChanged={() => void reload()}
+          onChanged={() => {
+            void reload();
+            onSalesChanged?.();
+          }}
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
         />

@@ -17,6 +17,7 @@ export function Selectable({ children, small = false }: { children: ReactNode; s
   );
 }
 
+/** A card's icon and title, with its refresh button (a 48 dp target, at the card's right edge). */
 export function CardHeader({
   icon,
   title,
@@ -36,7 +37,7 @@ export function CardHeader({
       <Typography sx={{ fontWeight: 800, flex: 1 }}>{title}</Typography>
       <Tooltip title={refreshTip}>
         <span>
-          <IconButton aria-label={refreshTip} onClick={onRefresh} disabled={disabled} size="small">
+          <IconButton aria-label={refreshTip} onClick={onRefresh} disabled={disabled} sx={{ width: 48, height: 48 }}>
             <RefreshIcon />
           </IconButton>
         </span>

@@ -1,60 +1,30 @@
 /**
- * The actions of the sale sheet: the NF-e (generate, transmit, refresh, copy its XML), the NFS-e
- * (prepare, transmit, consult, refresh) and the document buttons.
+ * The actions of the sale sheet, wired to React: the NF-e and NFS-e flows (nfe-flow.ts,
+ * nfse-flow.ts) over a port built from the sheet's state, and the document buttons.
  *
- * Every fiscal action follows one frame:
- *  - one fiscal action at a time: a press while another runs is ignored (also during its
- *    confirmation), and `busy` disables the fiscal buttons at the step that sets it;
- *  - after every await the action stops, silently, when the sheet has been closed meanwhile;
- *    an NF-e change the backend has already made is still reported to the list (`onChanged`),
- *    since reloading the list does not touch the sheet;
- *  - outcomes and failures are shown in the outcome dialog with the backend's words.
- * Document actions do not take part in `busy` and may run beside a fiscal action.
+ * The fiscal actions share one busy lock: one at a time (a press while another runs is ignored,
+ * also during its confirmation), and `busy` disables the fiscal buttons from the step that sets
+ * it. Document actions do not take part in it and may run beside a fiscal action.
  */
-import { TimeoutError, errorText, findEnvironment, withTimeout } from '@kavelmoro/core';
+import { errorText } from '@kavelmoro/core';
 import type {
   KavelmoroApi,
   KavelmoroClient,
-  KavelmoroJson,
   KavelmoroNfe,
   KavelmoroSale,
   KavelmoroSaleItem,
   KavelmoroSession,
 } from '@kavelmoro/core';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppPlatform } from '../platform/platform';
-import { useAlive } from '../ui/async';
-import { confirmNfeTransmission, confirmNfseTransmission, showFiscalDialog } from './fiscal-dialogs';
-import {
-  EMPTY_NFSE,
-  NFSE_NO_ID_TEXT,
-  NFSE_PENDING_OUTCOME,
-  answerNfseId,
-  applyNfseAnswer,
-  nfseAlreadyProcessedOutcome,
-  nfseConsultOutcome,
-  nfsePreparedOutcome,
-  nfseProcessing,
-  nfseProduction,
-  nfseTerminal,
-  nfseTransmitFailureOutcome,
-  nfseTransmitOutcome,
-  type NfseState,
-} from './nfse-state';
-import { isOrder, saleNumber } from './order-list';
-import {
-  NFE_BLOCKED_TEXT,
-  NFE_BLOCKED_TITLE,
-  NFE_TRANSMIT_LIMIT_MS,
-  NFE_TRANSMIT_TIMEOUT_TEXT,
-  XML_COPIED_TEXT,
-  XML_MISSING_TEXT,
-  XML_MISSING_TITLE,
-  isProductionEnvironment,
-  nfeGeneratedMessage,
-  nfeTransmitOutcome,
-  type FiscalOutcome,
-} from './sale-texts';
+import { useAlive, useBusy, type BusyControl } from '../ui/async';
+import { askFiscalQuestion, confirmNfeTransmission, confirmNfseTransmission, showFiscalDialog } from './fiscal-dialogs';
+import * as nfeFlow from './nfe-flow';
+import { nfeTransmitLocks } from './nfe-transmit-locks';
+import * as nfseFlow from './nfse-flow';
+import { EMPTY_NFSE, type NfseState } from './nfse-state';
+import { isOrder } from './order-list';
+import type { FiscalDialogs, SheetPort } from './sheet-port';
 
 export interface SaleActionsInput {
   api: KavelmoroApi;
@@ -83,277 +53,77 @@ export interface Snack {
 const documentService = () => import('../documents/seller-document-service').then((m) => m.SellerDocumentService);
 const networkPrint = () => import('../printing/network-print-dialog').then((m) => m.showNetworkPrint);
 
+/** Runs `show` while counting it as a dialog over the sheet. */
+async function overSheet<T>(depth: { current: number }, show: () => Promise<T>): Promise<T> {
+  depth.current += 1;
+  try {
+    return await show();
+  } finally {
+    depth.current -= 1;
+  }
+}
+
 export function useSaleActions(input: SaleActionsInput) {
-  const { api, session, platform, sale, client, canAct, canEmitNfe } = input;
+  const { api, session, platform, sale, client } = input;
   const alive = useAlive();
   const inputRef = useRef(input);
   inputRef.current = input;
   const open = useCallback(() => alive() && inputRef.current.isOpen(), [alive]);
-  const changed = () => inputRef.current.onChanged();
+  const { busy, run } = useBusy();
 
   const [items, setItems] = useState<ItemsState>({ kind: 'loading' });
-  const [busy, setBusyState] = useState(false);
-  const [currentNfe, setCurrentNfeState] = useState<KavelmoroNfe | null>(input.nfe);
+  const [currentNfe, setCurrentNfe] = useState<KavelmoroNfe | null>(input.nfe);
   const nfeRef = useRef<KavelmoroNfe | null>(input.nfe);
-  const [nfse, setNfseState] = useState<NfseState>(EMPTY_NFSE);
+  const [nfse, setNfse] = useState<NfseState>(EMPTY_NFSE);
   const nfseRef = useRef<NfseState>(EMPTY_NFSE);
   const [snack, setSnack] = useState<Snack | null>(null);
-  const running = useRef(false);
+  useSyncExternalStore(nfeTransmitLocks.subscribe, nfeTransmitLocks.snapshot);
 
-  const setBusy = (value: boolean) => {
-    if (open()) setBusyState(value);
+  const depth = () => inputRef.current.dialogDepth;
+  const dialogs: FiscalDialogs = {
+    outcome: (outcome) =>
+      overSheet(depth(), () => showFiscalDialog(outcome.message, outcome.title, { error: outcome.error })),
+    confirmNfe: (confirmation) => overSheet(depth(), () => confirmNfeTransmission(confirmation)),
+    confirmNfse: (confirmation) => overSheet(depth(), () => confirmNfseTransmission(confirmation)),
+    ask: (question) => overSheet(depth(), () => askFiscalQuestion(question)),
   };
-  const setNfe = (nfe: KavelmoroNfe | null) => {
-    nfeRef.current = nfe;
-    setCurrentNfeState(nfe);
-  };
-  const applyNfse = (answer: KavelmoroJson) => {
-    if (!open()) return;
-    nfseRef.current = applyNfseAnswer(nfseRef.current, answer);
-    setNfseState(nfseRef.current);
-  };
+  const sheetPort = (busyControl: BusyControl): SheetPort => ({
+    sale,
+    canAct: inputRef.current.canAct,
+    canEmitNfe: inputRef.current.canEmitNfe,
+    dialogs,
+    isOpen: open,
+    changed: () => inputRef.current.onChanged(),
+    busy: busyControl,
+  });
+  const nfePort = (busyControl: BusyControl): nfeFlow.NfePort => ({
+    ...sheetPort(busyControl),
+    api,
+    nfe: () => nfeRef.current,
+    showNfe: (nfe) => {
+      nfeRef.current = nfe;
+      setCurrentNfe(nfe);
+    },
+    writeClipboard: (text) => platform.writeClipboard(text),
+    snack: (text) => setSnack((previous) => ({ key: (previous?.key ?? 0) + 1, text })),
+    locks: nfeTransmitLocks,
+  });
+  const nfsePort = (busyControl: BusyControl): nfseFlow.NfsePort => ({
+    ...sheetPort(busyControl),
+    api,
+    nfse: () => nfseRef.current,
+    showNfse: (state) => {
+      nfseRef.current = state;
+      setNfse(state);
+    },
+  });
+  // Silent reads at opening take no part in the busy lock.
+  const idle: BusyControl = () => {};
 
-  const fiscalDialog = async (message: string, title: string, options: { error?: boolean } = {}) => {
-    if (!open()) return;
-    const depth = inputRef.current.dialogDepth;
-    depth.current += 1;
-    try {
-      await showFiscalDialog(message, title, options);
-    } finally {
-      depth.current -= 1;
-    }
-  };
-  const showOutcome = (outcome: FiscalOutcome) =>
-    fiscalDialog(outcome.message, outcome.title, { error: outcome.error });
-  const asking = async <T>(question: () => Promise<T>): Promise<T> => {
-    const depth = inputRef.current.dialogDepth;
-    depth.current += 1;
-    try {
-      return await question();
-    } finally {
-      depth.current -= 1;
-    }
-  };
-
-  /** Runs a fiscal action unless one is running already. */
-  const exclusive = (action: () => Promise<void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await action();
-    } finally {
-      running.current = false;
-    }
-  };
-
-  // ----------------------------------------------------------------------------- NF-e
-
-  const generateNfe = async () => {
-    if (!isOrder(sale) || !canAct) return;
-    setBusy(true);
-    try {
-      const nfe = await api.createSaleNfe(sale.id);
-      changed();
-      if (!open()) return;
-      setNfe(nfe);
-      await fiscalDialog(nfeGeneratedMessage(nfe), 'NF-e gerada');
-    } catch (error) {
-      await fiscalDialog(errorText(error), 'NF-e não gerada', { error: true });
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const transmitNfe = async () => {
-    if (!canAct) return;
-    if (!canEmitNfe) {
-      await fiscalDialog(NFE_BLOCKED_TEXT, NFE_BLOCKED_TITLE, { error: true });
-      return;
-    }
-    if (!nfeRef.current) {
-      await generateNfe();
-      if (!open() || !nfeRef.current) return;
-    }
-    const nfe = nfeRef.current;
-    if (nfe.authorized || nfe.cancelled) return;
-    let environment = nfe.environment.trim();
-    if (environment === '') {
-      try {
-        environment = findEnvironment(await api.fiscalStatus());
-      } catch {
-        environment = '';
-      }
-      if (!open()) return;
-    }
-    const confirmed = await asking(() =>
-      confirmNfeTransmission({
-        saleNumber: saleNumber(sale),
-        nfeNumber: nfe.displayNumber,
-        environment,
-        production: isProductionEnvironment(environment),
-      }),
-    );
-    if (!confirmed || !open()) return;
-    setBusy(true);
-    let unanswered = false;
-    try {
-      const result = await withTimeout(
-        api.transmitSaleNfe(nfe.id, sale.id),
-        NFE_TRANSMIT_LIMIT_MS,
-        NFE_TRANSMIT_TIMEOUT_TEXT,
-      );
-      changed();
-      if (!open()) return;
-      setNfe(result);
-      await showOutcome(nfeTransmitOutcome(result));
-    } catch (error) {
-      unanswered = error instanceof TimeoutError;
-      await fiscalDialog(errorText(error), 'Emissão não concluída', { error: true });
-    } finally {
-      setBusy(false);
-    }
-    // Without an answer the ERP's record is unknown: read it again, without a word and outside
-    // `busy`, so a backend that keeps hanging cannot hold the card again.
-    if (unanswered && open()) void refreshNfe({ silent: true });
-  };
-
-  const refreshNfe = async ({ silent = false }: { silent?: boolean } = {}) => {
-    if (!silent) setBusy(true);
-    try {
-      const nfe = await api.saleNfe(sale.id);
-      changed();
-      if (!open()) return;
-      setNfe(nfe);
-    } catch (error) {
-      if (!silent) await fiscalDialog(errorText(error), 'Não foi possível atualizar a NF-e', { error: true });
-    } finally {
-      if (!silent) setBusy(false);
-    }
-  };
-
-  const copyNfeXml = async () => {
-    const nfe = nfeRef.current;
-    if (!nfe) return;
-    setBusy(true);
-    try {
-      const xml = await api.nfeXmlContent(nfe.id);
-      if (!open()) return;
-      if (xml.trim() === '') {
-        await fiscalDialog(XML_MISSING_TEXT, XML_MISSING_TITLE);
-        return;
-      }
-      await platform.writeClipboard(xml);
-      if (!open()) return;
-      setSnack((previous) => ({ key: (previous?.key ?? 0) + 1, text: XML_COPIED_TEXT }));
-    } catch (error) {
-      await fiscalDialog(errorText(error), 'XML não carregado', { error: true });
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  // ----------------------------------------------------------------------------- NFS-e
-
-  const nfseAllowed = () => canEmitNfe && canAct;
-  const nfseActionable = () => isOrder(sale) && nfseAllowed() && sale.status !== 'cancelado';
-
-  const refreshNfse = async ({ silent = false }: { silent?: boolean } = {}) => {
-    if (!nfseAllowed()) return;
-    if (!silent) setBusy(true);
-    try {
-      const answer = await api.saleNfseStatus(sale.id);
-      applyNfse(answer);
-    } catch (error) {
-      if (!silent) await fiscalDialog(errorText(error), 'Consulta NFS-e não concluída', { error: true });
-    } finally {
-      if (!silent) setBusy(false);
-    }
-  };
-
-  const generateNfse = async () => {
-    if (!nfseActionable()) return;
-    setBusy(true);
-    try {
-      const answer = await api.createSaleNfse(sale.id);
-      if (!open()) return;
-      applyNfse(answer);
-      await refreshNfse({ silent: true });
-      if (!open()) return;
-      await showOutcome(nfsePreparedOutcome(nfseRef.current, saleNumber(sale)));
-      changed();
-    } catch (error) {
-      await fiscalDialog(errorText(error), 'NFS-e não preparada', { error: true });
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const transmitNfse = async () => {
-    if (!nfseActionable()) return;
-    setBusy(true);
-    try {
-      let answer = await api.saleNfseStatus(sale.id);
-      if (!open()) return;
-      applyNfse(answer);
-      if (answerNfseId(answer) === '') {
-        await api.createSaleNfse(sale.id);
-        if (!open()) return;
-        answer = await api.saleNfseStatus(sale.id);
-        if (!open()) return;
-        applyNfse(answer);
-      }
-      const nfseId = answerNfseId(answer);
-      if (nfseId === '') throw new Error(NFSE_NO_ID_TEXT);
-      if (nfseTerminal(nfseRef.current)) {
-        await showOutcome(nfseAlreadyProcessedOutcome(nfseRef.current));
-        return;
-      }
-      if (nfseProcessing(nfseRef.current)) {
-        await showOutcome(NFSE_PENDING_OUTCOME);
-        return;
-      }
-      await api.validateSaleNfse(nfseId, sale.id);
-      if (!open()) return;
-      const environment = nfseRef.current.nfseEnvironment;
-      const confirmed = await asking(() =>
-        confirmNfseTransmission({ saleNumber: saleNumber(sale), environment, production: nfseProduction(environment) }),
-      );
-      if (!confirmed || !open()) return;
-      const result = await api.transmitSaleNfse(nfseId, sale.id);
-      if (!open()) return;
-      applyNfse(result);
-      await refreshNfse({ silent: true });
-      if (!open()) return;
-      await showOutcome(nfseTransmitOutcome(nfseRef.current));
-      changed();
-    } catch (error) {
-      if (!open()) return;
-      await refreshNfse({ silent: true });
-      await showOutcome(nfseTransmitFailureOutcome(nfseRef.current, errorText(error)));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const consultNfse = async () => {
-    const nfseId = nfseRef.current.nfseId;
-    if (nfseId === '' || !nfseAllowed()) return;
-    setBusy(true);
-    try {
-      const answer = await api.consultSaleNfse(nfseId, sale.id);
-      if (!open()) return;
-      applyNfse(answer);
-      await refreshNfse({ silent: true });
-      if (!open()) return;
-      await showOutcome(nfseConsultOutcome(nfseRef.current));
-    } catch (error) {
-      if (!open()) return;
-      await refreshNfse({ silent: true });
-      await fiscalDialog(errorText(error), 'Consulta NFS-e não concluída', { error: true });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const nfeAction = (flow: (port: nfeFlow.NfePort) => Promise<void>) => () =>
+    run((busyControl) => flow(nfePort(busyControl)), { busyFromStep: true });
+  const nfseAction = (flow: (port: nfseFlow.NfsePort) => Promise<void>) => () =>
+    run((busyControl) => flow(nfsePort(busyControl)), { busyFromStep: true });
 
   // ----------------------------------------------------------------------------- documents
 
@@ -363,7 +133,7 @@ export function useSaleActions(input: SaleActionsInput) {
     try {
       await action();
     } catch (error) {
-      await fiscalDialog(errorText(error), failureTitle, { error: true });
+      if (open()) await dialogs.outcome({ title: failureTitle, message: errorText(error), error: true });
     }
   };
 
@@ -385,17 +155,12 @@ export function useSaleActions(input: SaleActionsInput) {
     );
   };
 
-  const openNetworkPrint = async (list: readonly KavelmoroSaleItem[]) => {
-    const depth = inputRef.current.dialogDepth;
-    depth.current += 1;
-    try {
-      await documentAction('Impressão não concluída', async () =>
+  const openNetworkPrint = async (list: readonly KavelmoroSaleItem[]) =>
+    overSheet(depth(), () =>
+      documentAction('Impressão não concluída', async () =>
         (await networkPrint())(platform, api, client, list, sale, session),
-      );
-    } finally {
-      depth.current -= 1;
-    }
-  };
+      ),
+    );
 
   // ----------------------------------------------------------------------------- opening
 
@@ -410,8 +175,10 @@ export function useSaleActions(input: SaleActionsInput) {
       },
     );
     if (isOrder(sale)) {
-      if (!input.nfe) void refreshNfe({ silent: true });
-      if (canEmitNfe) void refreshNfse({ silent: true });
+      // A locked note is read again too: its lock may end with what the ERP holds now.
+      const given = input.nfe;
+      if (!given || nfeTransmitLocks.isHeld(given.id)) void nfeFlow.refreshNfe(nfePort(idle), { silent: true });
+      if (input.canEmitNfe) void nfseFlow.refreshNfse(nfsePort(idle), { silent: true });
     }
     return () => {
       cancelled = true;
@@ -424,17 +191,20 @@ export function useSaleActions(input: SaleActionsInput) {
     loadedItems,
     busy,
     currentNfe,
+    /** The card's NF-e is locked after a transmission that got no answer in time. */
+    nfeHeld: currentNfe !== null && nfeTransmitLocks.isHeld(currentNfe.id),
     nfse,
     snack,
     closeSnack: () => setSnack(null),
-    generateNfe: exclusive(generateNfe),
-    transmitNfe: exclusive(transmitNfe),
-    refreshNfe: exclusive(() => refreshNfe()),
-    copyNfeXml: exclusive(copyNfeXml),
-    refreshNfse: exclusive(() => refreshNfse()),
-    generateNfse: exclusive(generateNfse),
-    transmitNfse: exclusive(transmitNfse),
-    consultNfse: exclusive(consultNfse),
+    generateNfe: nfeAction(nfeFlow.generateNfe),
+    transmitNfe: nfeAction(nfeFlow.transmitNfe),
+    refreshNfe: nfeAction((port) => nfeFlow.refreshNfe(port)),
+    reviewHeldNfe: nfeAction(nfeFlow.reviewHeldNfe),
+    copyNfeXml: nfeAction(nfeFlow.copyNfeXml),
+    refreshNfse: nfseAction((port) => nfseFlow.refreshNfse(port)),
+    generateNfse: nfseAction(nfseFlow.generateNfse),
+    transmitNfse: nfseAction(nfseFlow.transmitNfse),
+    consultNfse: nfseAction(nfseFlow.consultNfse),
     printCommercial,
     shareCommercial,
     shareNfeDanfe,

@@ -21,7 +21,10 @@ export interface ShellPageProps {
 }
 
 /** "Início". */
-export type DashboardPageProps = ShellPageProps;
+export interface DashboardPageProps extends ShellPageProps {
+  /** A change means "the sales changed: reload the figures"; the shell changes it while the page is shown. */
+  refreshToken?: number;
+}
 
 /** "Pedidos" while the order form is closed: the orders and proposals list. */
 export interface OrdersPageProps extends ShellPageProps {
@@ -32,6 +35,8 @@ export interface OrdersPageProps extends ShellPageProps {
   /** Opens the order form with a copy of the sale `saleId`. */
   onCopyOrder: (saleId: string) => void;
   canEmitNfe: boolean;
+  /** The sale sheet changed an NF-e or NFS-e: the other pages that show sales read them again. */
+  onSalesChanged?: () => void;
   /** Opens the order form for a new order; absent when the seller may create neither orders nor proposals. */
   onNewOrder?: () => void;
 }

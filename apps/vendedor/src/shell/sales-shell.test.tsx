@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { KavelmoroMobileTheme, ModalProvider } from '../ui';
-import type { NewOrderPageProps, ShellPageProps } from './page-props';
+import type { DashboardPageProps, NewOrderPageProps, OrdersPageProps, ShellPageProps } from './page-props';
 import { PlaceholderNewOrderPage, PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
 import type { ShellPages } from './sales-shell';
 import { SalesShell } from './sales-shell';
@@ -124,6 +124,27 @@ describe('SalesShell', () => {
     await user.click(screen.getByRole('button', { name: 'Salvar' }));
     expect(screen.getByTestId('orders-refresh-token')).toHaveTextContent('1');
     expect(within(nav()).getByRole('button', { name: 'Pedidos' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('a save, and a change made in the sale sheet, reload "Início" when the seller comes back to it', async () => {
+    const user = userEvent.setup();
+    const Dashboard = ({ refreshToken }: DashboardPageProps) => <span data-testid="home-token">{refreshToken}</span>;
+    const Orders = (props: OrdersPageProps) => (
+      <div>
+        <PlaceholderOrdersPage {...props} />
+        <button onClick={props.onSalesChanged}>NF-e alterada</button>
+      </div>
+    );
+    renderShell(makeSession('admin', {}), { ...plainPages, SellerDashboardPage: Dashboard, SellerOrdersPage: Orders });
+    expect(screen.getByTestId('home-token')).toHaveTextContent('0');
+    await user.click(within(nav()).getByRole('button', { name: 'Pedidos' }));
+    await user.click(screen.getByRole('button', { name: 'Novo pedido' }));
+    await user.click(screen.getByRole('button', { name: 'Salvar' }));
+    await user.click(screen.getByRole('button', { name: 'NF-e alterada' }));
+    // Hidden meanwhile, and not drawn again for it.
+    expect(screen.getByTestId('home-token')).toHaveTextContent('0');
+    await user.click(within(nav()).getByRole('button', { name: 'Início' }));
+    expect(screen.getByTestId('home-token')).toHaveTextContent('2');
   });
 });
 

@@ -85,6 +85,7 @@ export function SalesShell({
   const newOrder = useCallback(() => dispatch({ type: 'newOrder' }), []);
   const showOrders = useCallback(() => dispatch({ type: 'showOrders' }), []);
   const onSaved = useCallback(() => dispatch({ type: 'saved' }), []);
+  const onSalesChanged = useCallback(() => dispatch({ type: 'salesChanged' }), []);
   const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
   const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
   const onDestinationSelected = useCallback((index: number) => dispatch({ type: 'select', index }), []);
@@ -114,12 +115,13 @@ export function SalesShell({
       onEditProposal={onEditProposal}
       onCopyOrder={onCopyOrder}
       canEmitNfe={permissions.canEmitNfe}
+      onSalesChanged={onSalesChanged}
       onNewOrder={permissions.canStartOrder ? newOrder : undefined}
     />
   );
 
   const pageNodes = [
-    <P.SellerDashboardPage key="home" {...base(0)} />,
+    <P.SellerDashboardPage key="home" {...base(0)} refreshToken={state.dashboardReload} />,
     ordersSlot,
     <P.SellerProductsPage
       key="products"

@@ -4,12 +4,16 @@ import { initialShellState, orderFormKey, shellReducer, type ShellEvent, type Sh
 const formOpen: ShellState = {
   selectedIndex: 1,
   ordersReload: 2,
+  salesChanges: 5,
+  dashboardReload: 3,
   orderFormOpen: true,
   editSaleId: 'v1',
   copySaleId: '',
 };
 const onHome: ShellState = { ...formOpen, selectedIndex: 0 };
 const listOnProducts: ShellState = { ...initialShellState, selectedIndex: 2, ordersReload: 4 };
+const listShown: ShellState = { ...listOnProducts, selectedIndex: 1, salesChanges: 5, dashboardReload: 3 };
+const homeShown: ShellState = { ...listShown, selectedIndex: 0, dashboardReload: 5 };
 
 describe('shell transitions', () => {
   const cases: [string, ShellState, ShellEvent, Partial<ShellState>][] = [
@@ -41,7 +45,7 @@ describe('shell transitions', () => {
       'saved closes the form and reloads the list',
       formOpen,
       { type: 'saved' },
-      { orderFormOpen: false, editSaleId: '', copySaleId: '', selectedIndex: 1, ordersReload: 3 },
+      { orderFormOpen: false, editSaleId: '', copySaleId: '', selectedIndex: 1, ordersReload: 3, salesChanges: 6 },
     ],
     [
       'back closes the form without a reload',
@@ -66,6 +70,37 @@ describe('shell transitions', () => {
       listOnProducts,
       { type: 'select', index: 1 },
       { orderFormOpen: false, selectedIndex: 1, ordersReload: 4 },
+    ],
+    // "Início" reloads for every change to the sales, once it is shown.
+    [
+      'a save leaves the hidden "Início" as it was',
+      formOpen,
+      { type: 'saved' },
+      { salesChanges: 6, dashboardReload: 3 },
+    ],
+    [
+      'an NF-e change counts, and reloads neither page by itself',
+      listShown,
+      { type: 'salesChanged' },
+      { salesChanges: 6, dashboardReload: 3, ordersReload: 4, selectedIndex: 1 },
+    ],
+    [
+      'coming back to "Início" after changes reloads it',
+      listShown,
+      { type: 'select', index: 0 },
+      { selectedIndex: 0, dashboardReload: 5 },
+    ],
+    [
+      'a change while "Início" is shown reloads it at once',
+      homeShown,
+      { type: 'salesChanged' },
+      { salesChanges: 6, dashboardReload: 6 },
+    ],
+    [
+      'another destination keeps the token of "Início"',
+      homeShown,
+      { type: 'select', index: 2 },
+      { selectedIndex: 2, dashboardReload: 5 },
     ],
   ];
 

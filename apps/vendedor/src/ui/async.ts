@@ -3,7 +3,8 @@
  *  - `useAlive()`: after an `await`, check `alive()` before touching state;
  *  - `useLoader()`: a load that can be started again (retry, pull-to-refresh, a new search) applies
  *    only the newest answer, and nothing once the page is gone;
- *  - `useBusy()`: a long action runs once however often its button is pressed.
+ *  - `useBusy()`: a long action runs once however often its button is pressed, and one action
+ *    at a time among those sharing the flag.
  */
 import { errorText } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
@@ -74,23 +75,44 @@ export function useLoader<T>(load: (signal: AbortSignal) => Promise<T>, deps: De
   return { ...state, reload: start };
 }
 
+/** Sets the busy flag of the run it was given to; does nothing once that run has ended. */
+export type BusyControl = (on: boolean) => void;
+
+export interface BusyOptions {
+  /**
+   * The action sets the flag itself, at the step that says so (a confirmation asked first keeps
+   * the buttons as they are). The run still ends with the flag cleared.
+   */
+  busyFromStep?: boolean;
+}
+
 /**
- * A busy flag for one long action: `run(action)` does nothing while a previous run is pending,
- * so a second press of the button is ignored even before React has re-rendered it disabled.
+ * A busy flag for long actions that exclude each other: `run(action)` does nothing while a
+ * previous run is pending, so a second press of a button is ignored even before React has
+ * re-rendered it disabled. The flag is set when the run starts (or by the action, with
+ * `busyFromStep`) and cleared when it ends, whatever happens.
  */
-export function useBusy(): { busy: boolean; run: <T>(action: () => Promise<T>) => Promise<T | undefined> } {
+export function useBusy(): {
+  busy: boolean;
+  run: <T>(action: (busy: BusyControl) => Promise<T>, options?: BusyOptions) => Promise<T | undefined>;
+} {
   const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const running = useRef(0);
+  const runs = useRef(0);
   const alive = useAlive();
   const run = useCallback(
-    async <T>(action: () => Promise<T>): Promise<T | undefined> => {
-      if (running.current) return undefined;
-      running.current = true;
-      setBusy(true);
+    async <T>(action: (busy: BusyControl) => Promise<T>, { busyFromStep = false }: BusyOptions = {}) => {
+      if (running.current !== 0) return undefined;
+      const mine = ++runs.current;
+      running.current = mine;
+      const control: BusyControl = (on) => {
+        if (running.current === mine && alive()) setBusy(on);
+      };
+      if (!busyFromStep) setBusy(true);
       try {
-        return await action();
+        return await action(control);
       } finally {
-        running.current = false;
+        running.current = 0;
         if (alive()) setBusy(false);
       }
     },

@@ -11,7 +11,7 @@ export { ErrorPanel, type ErrorPanelProps } from './error-panel';
 export { MetricCard, type MetricCardProps } from './metric-card';
 export { FitText } from './fit-text';
 export { DialogControllerLifetime, type DialogControllerLifetimeProps } from './dialog-controller-lifetime';
-export { useAlive, useBusy, useLoader, type LoaderState } from './async';
+export { useAlive, useBusy, useLoader, type BusyControl, type BusyOptions, type LoaderState } from './async';
 export {
   ModalProvider,
   createModal,

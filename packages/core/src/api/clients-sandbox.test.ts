@@ -86,6 +86,33 @@ describe('sellerClientById', () => {
   });
 });
 
+describe('sellerClientsByIds', () => {
+  it("reads the company's clients by id in chunks of 50, inactive ones too, and nothing of others", async () => {
+    const all = await seller.listClients({ limit: 0 });
+    const beyond = all.slice(500, 620).map((c) => c.id);
+    const other = (await (await fx.signIn('otherCompany')).listClients({ limit: 1 }))[0]!.id;
+    const asked = [...beyond, C.inactive, ` ${beyond[0]} `, '', '   ', other, '" || id != "', 'kvnaoexiste0000'];
+    const { result, requests } = await recordRequests(() => seller.sellerClientsByIds(asked));
+    expect(new Set(result.map((c) => c.id))).toEqual(new Set([...beyond, C.inactive]));
+    expect(result).toHaveLength(beyond.length + 1);
+    // 124 different non-blank ids: three requests, none larger than 50.
+    const sizes = clientLists(requests).map((r) => Number(r.url.searchParams.get('perPage')));
+    expect(sizes.sort((a, b) => a - b)).toEqual([24, 50, 50]);
+  });
+
+  it('sends nothing without ids, and translates a failure', async () => {
+    const { result, requests } = await recordRequests(() => seller.sellerClientsByIds(['', '  ']));
+    expect(result).toEqual([]);
+    expect(requests).toEqual([]);
+    fx.sandbox.faults.add({ path: '/api/collections/clientes/records', drop: true, times: 1 });
+    await expect(seller.sellerClientsByIds([C.financial])).rejects.toMatchObject({
+      name: 'KavelmoroApiException',
+      kind: 'offline',
+      message: 'Não foi possível conectar ao servidor Kavelmoro.',
+    });
+  });
+});
+
 describe('existingClientByDocument', () => {
   it('finds a client by the normal form of its document, written in any way', async () => {
     const alpha = await seller.sellerClientById(C.alphanumeric);

@@ -57,6 +57,38 @@ export async function sellerClientById(api: KavelmoroApi, id: string): Promise<K
   return record ? KavelmoroClient.fromRecord(record) : null;
 }
 
+/** Clients read by id in one request; the ids travel in the filter, so the URL stays short. */
+const CLIENTS_BY_ID_CHUNK = 50;
+
+/**
+ * The company's clients (active or not) with these ids, in chunks of 50 read at the same time.
+ * Blank and repeated ids are skipped; ids of other companies and unknown ids give nothing. Every
+ * id is bound as a filter parameter. A failure of any chunk fails the call (translated).
+ */
+export async function sellerClientsByIds(api: KavelmoroApi, ids: Iterable<string>): Promise<KavelmoroClient[]> {
+  const wanted = [...new Set([...ids].map((id) => id.trim()).filter((id) => id !== ''))];
+  if (wanted.length === 0) return [];
+  const company = api.companyId;
+  const pb = api.pb;
+  const chunks: string[][] = [];
+  for (let start = 0; start < wanted.length; start += CLIENTS_BY_ID_CHUNK) {
+    chunks.push(wanted.slice(start, start + CLIENTS_BY_ID_CHUNK));
+  }
+  const read = (chunk: string[]) => {
+    const params: Record<string, string> = { company };
+    chunk.forEach((id, i) => (params[`c${i}`] = id));
+    const terms = chunk.map((_, i) => `id = {:c${i}}`).join(' || ');
+    const filter = pb.filter(`empresa = {:company} && (${terms})`, params);
+    return withinLimit(READ_LIMIT_MS, (signal) =>
+      pb.collection('clientes').getList(1, chunk.length, { filter, skipTotal: true, signal }),
+    );
+  };
+  return guard(async () => {
+    const pages = await Promise.all(chunks.map(read));
+    return pages.flatMap((page) => page.items.map((record) => KavelmoroClient.fromRecord(record)));
+  });
+}
+
 /**
  * The company's client (active or not) whose stored document equals the normalised `document`,
  * or null. A document stored with punctuation is not found by its normal form.

@@ -239,6 +239,9 @@ export class KavelmoroApi {
   sellerClientById(id: string) {
     return clients.sellerClientById(this, id);
   }
+  sellerClientsByIds(ids: Iterable<string>) {
+    return clients.sellerClientsByIds(this, ids);
+  }
   existingClientByDocument(document: string) {
     return clients.existingClientByDocument(this, document);
   }
