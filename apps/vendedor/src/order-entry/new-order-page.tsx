@@ -267,9 +267,9 @@ export function NewOrderPage({
     if (!chosen || !alive()) return;
     let presentation = null;
     if (chosen.presentations.length > 0) {
-      const answer = await choosePresentation(chosen);
-      if (answer === undefined || !alive()) return;
-      presentation = answer;
+      const choice = await choosePresentation({ product: chosen });
+      if (choice === undefined || !alive()) return;
+      presentation = choice.presentation;
     }
     const line = productLine(chosen, presentation);
     setForm((f) => ({ ...f, lines: [...f.lines, line] }));
@@ -358,13 +358,16 @@ export function NewOrderPage({
         stage: f.kind,
       });
       if (!alive()) return;
-      await showSaved(f.kind === 'pedido' ? 'Pedido salvo' : 'Proposta salva', [
-        result.code !== '' ? result.code : result.id,
-        `Total: ${money(result.total)}`,
-        session.hasEmployee
-          ? `Vendedor: ${session.employeeName}`
-          : `Salvo por: ${session.userName} (sem funcionário vinculado)`,
-      ]);
+      await showSaved({
+        title: f.kind === 'pedido' ? 'Pedido salvo' : 'Proposta salva',
+        lines: [
+          result.code !== '' ? result.code : result.id,
+          `Total: ${money(result.total)}`,
+          session.hasEmployee
+            ? `Vendedor: ${session.employeeName}`
+            : `Salvo por: ${session.userName} (sem funcionário vinculado)`,
+        ],
+      });
       if (!alive()) return;
       clearForm();
       onSaved();

@@ -1,7 +1,7 @@
 /**
  * The order page's dialogs: choosing a commercial presentation, the line sheet and the
- * "saved" message. Each is opened with `await showModal(...)` and resolves with its answer
- * (undefined when dismissed).
+ * "saved" message. Each has one opener of the same shape: it takes the dialog's props and
+ * resolves with the dialog's answer, or undefined when the dialog was dismissed.
  */
 import {
   Button,
@@ -22,15 +22,15 @@ import type { KavelmoroProduct } from '@kavelmoro/core';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
 import { decimalText, numText } from '../ui/text';
-import { type LineEdit, type LooseMap, presentationChoices } from './cart';
+import { type LineEdit, type PresentationChoice, presentationChoices } from './cart';
 
 // --- presentation ---
 
-interface PresentationDialogProps {
+export interface PresentationDialogProps {
   product: KavelmoroProduct;
 }
 
-const PresentationDialog = createModal(({ product }: PresentationDialogProps) => {
+const PresentationDialog = createModal<PresentationDialogProps, PresentationChoice>(({ product }) => {
   const modal = useModal();
   const choices = presentationChoices(product);
   return (
@@ -38,7 +38,7 @@ const PresentationDialog = createModal(({ product }: PresentationDialogProps) =>
       <DialogTitle id="presentation-title">Selecione a apresentação</DialogTitle>
       <List sx={{ pt: 0 }}>
         {choices.map((choice, i) => (
-          <ListItemButton key={i} onClick={() => closeModal(modal, { presentation: choice.presentation })}>
+          <ListItemButton key={i} onClick={() => closeModal(modal, choice)}>
             <ListItemText primary={choice.title} secondary={choice.subtitle} />
           </ListItemButton>
         ))}
@@ -47,12 +47,9 @@ const PresentationDialog = createModal(({ product }: PresentationDialogProps) =>
   );
 });
 
-/** The chosen presentation (null for "Unidade padrão"), or undefined when the dialog was closed. */
-export async function choosePresentation(product: KavelmoroProduct): Promise<LooseMap | null | undefined> {
-  const answer = await showModal<{ presentation: LooseMap | null } | undefined>(PresentationDialog as never, {
-    product,
-  });
-  return answer === undefined ? undefined : answer.presentation;
+/** The choice made ("Unidade padrão" has no presentation), or undefined when the dialog was closed. */
+export function choosePresentation(props: PresentationDialogProps): Promise<PresentationChoice | undefined> {
+  return showModal(PresentationDialog, props);
 }
 
 // --- line sheet ---
@@ -70,7 +67,7 @@ export interface LineSheetProps {
   canGiveDiscount: boolean;
 }
 
-const LineSheet = createModal((props: LineSheetProps) => {
+const LineSheet = createModal<LineSheetProps, LineEdit>((props) => {
   const modal = useModal();
   const initialPrice = decimalText(props.unitPrice);
   // The sheet's four fields; released with the dialog.
@@ -159,17 +156,17 @@ const LineSheet = createModal((props: LineSheetProps) => {
 
 /** The four texts typed in the line sheet, or undefined when it was cancelled. */
 export function editLineSheet(props: LineSheetProps): Promise<LineEdit | undefined> {
-  return showModal<LineEdit | undefined>(LineSheet as never, props as unknown as Record<string, unknown>);
+  return showModal(LineSheet, props);
 }
 
 // --- saved ---
 
-interface SavedDialogProps {
+export interface SavedDialogProps {
   title: string;
-  lines: string[];
+  lines: readonly string[];
 }
 
-const SavedDialog = createModal(({ title, lines }: SavedDialogProps) => {
+const SavedDialog = createModal<SavedDialogProps, true>(({ title, lines }) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal)} aria-labelledby="saved-title">
@@ -188,7 +185,7 @@ const SavedDialog = createModal(({ title, lines }: SavedDialogProps) => {
   );
 });
 
-/** Shows the saved message; resolves when it has been closed. */
-export async function showSaved(title: string, lines: string[]): Promise<void> {
-  await showModal<unknown>(SavedDialog as never, { title, lines });
+/** Shows the saved message; resolves when it has been closed (true for "OK"). */
+export function showSaved(props: SavedDialogProps): Promise<true | undefined> {
+  return showModal(SavedDialog, props);
 }
