@@ -54,6 +54,7 @@ export function OrderSaveBar({ form, total, onSave, notice, onNoticeClose }: Ord
   };
   return (
     <Box
+      data-testid="save-bar"
       sx={{
         position: 'sticky',
         bottom: 0,
