@@ -12,7 +12,7 @@ import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { createNodePlatform } from '../platform/node';
-import type { OrdersPageProps } from '../shell/page-props';
+import type { NewOrderPageProps, OrdersPageProps } from '../shell/page-props';
 import { placeholderPage } from '../shell/placeholder-page';
 import { SalesShell } from '../shell/sales-shell';
 import { NewOrderPage } from './new-order-page';
@@ -244,6 +244,45 @@ describe("the shell's orders slot", () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Novo pedido' }));
     await screen.findByText('Novo pedido / proposta', undefined, WAIT);
   }, 90_000);
+
+  it('lets the order form hand over to the edit of a stored proposal', async () => {
+    function FormStub({ editSaleId, onEditProposal }: NewOrderPageProps) {
+      return (
+        <div>
+          <p>{`editando: ${editSaleId || 'nada'}`}</p>
+          <button onClick={() => onEditProposal?.(PROPOSTA_EDITAVEL)}>Abrir a proposta gravada</button>
+        </div>
+      );
+    }
+    render(
+      <ModalProvider>
+        <SalesShell
+          api={api}
+          session={api.session!}
+          platform={createNodePlatform()}
+          onLogout={async () => undefined}
+          themeMode="light"
+          onThemeChanged={() => undefined}
+          pages={{
+            SellerOrdersPage: OrdersStub,
+            NewOrderPage: FormStub,
+            SellerDashboardPage: placeholderPage('Início'),
+            SellerProductsPage: placeholderPage('Produtos'),
+            SellerClientsPage: placeholderPage('Clientes'),
+            SellerCommissionsPage: placeholderPage('Comissões'),
+          }}
+          width={360}
+        />
+      </ModalProvider>,
+    );
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Navegação principal' })).getByRole('button', { name: 'Pedidos' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Novo pedido' }));
+    await screen.findByText('editando: nada');
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir a proposta gravada' }));
+    await screen.findByText(`editando: ${PROPOSTA_EDITAVEL}`);
+  });
 });
 
 async function someProductWithEan(): Promise<KavelmoroProduct> {

@@ -76,6 +76,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     notify,
     closeNotice,
     onSaved: props.onSaved,
+    onEditProposal: props.onEditProposal,
   });
 
   const cancelDocument = () => {

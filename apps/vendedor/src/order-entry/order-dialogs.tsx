@@ -189,3 +189,46 @@ const SavedDialog = createModal<SavedDialogProps, true>(({ title, lines }) => {
 export function showSaved(props: SavedDialogProps): Promise<true | undefined> {
   return showModal(SavedDialog, props);
 }
+
+// --- an earlier version stored ---
+
+export type StoredBeforeChoice = 'open' | 'saveAgain' | 'keepEditing';
+
+export interface StoredBeforeDialogProps {
+  /** "O pedido anterior já foi gravado como …". */
+  text: string;
+  /** The button that opens the stored sale; absent when it cannot be opened here. */
+  openLabel?: string;
+  /** The button that saves the changes under a new identifier. */
+  saveAgainLabel: string;
+}
+
+const StoredBeforeDialog = createModal<StoredBeforeDialogProps, StoredBeforeChoice>(
+  ({ text, openLabel, saveAgainLabel }) => {
+    const modal = useModal();
+    return (
+      <Dialog {...modalDialogProps(modal)} aria-labelledby="stored-before-title" fullWidth maxWidth="xs">
+        <DialogTitle id="stored-before-title">Alterações não enviadas</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+        <Stack spacing={1} sx={{ px: 3, pb: 2.5 }}>
+          <Button variant="contained" onClick={() => closeModal(modal, 'saveAgain')}>
+            {saveAgainLabel}
+          </Button>
+          {openLabel !== undefined && (
+            <Button variant="outlined" onClick={() => closeModal(modal, 'open')}>
+              {openLabel}
+            </Button>
+          )}
+          <Button onClick={() => closeModal(modal, 'keepEditing')}>Continuar editando</Button>
+        </Stack>
+      </Dialog>
+    );
+  },
+);
+
+/** What the seller does about an earlier version already stored; undefined when dismissed. */
+export function askStoredBefore(props: StoredBeforeDialogProps): Promise<StoredBeforeChoice | undefined> {
+  return showModal(StoredBeforeDialog, props);
+}
