@@ -78,7 +78,9 @@ export function OrderLines(props: OrderLinesProps) {
                       {lineSummary(line)}
                     </Typography>
                   </Box>
-                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{money(line.total)}</Typography>
+                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="line-total">
+                    {money(line.total)}
+                  </Typography>
                 </CardContent>
               </CardActionArea>
               <Divider orientation="vertical" flexItem />
