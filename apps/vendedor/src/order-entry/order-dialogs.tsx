@@ -1,7 +1,8 @@
 /**
- * The order page's dialogs: choosing a commercial presentation, the line sheet and the
- * "saved" message. Each has one opener of the same shape: it takes the dialog's props and
- * resolves with the dialog's answer, or undefined when the dialog was dismissed.
+ * The order page's dialogs: choosing a commercial presentation, the line sheet, the "saved"
+ * message, and the choice offered when an earlier version of the order is already stored. Each
+ * has one opener of the same shape: it takes the dialog's props and resolves with the dialog's
+ * answer, or undefined when the dialog was dismissed.
  */
 import {
   Button,
