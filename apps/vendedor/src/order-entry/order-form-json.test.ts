@@ -8,8 +8,9 @@ import { newOrderForm, ownLine, type OrderForm } from './order-form';
 const text = fc.string({ maxLength: 10 });
 // JSON has no -0; every other finite number survives.
 const number = fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e9, max: 1e9 }).map((n) => (n === 0 ? 0 : n));
-// Maps as JSON gives them (ordinary objects).
-const loose = fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue({ maxDepth: 2 }), {
+// Maps as JSON gives them: ordinary objects, and no -0 (JSON text has none).
+const jsonValue = fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.parse(JSON.stringify(v)) as unknown);
+const loose = fc.dictionary(fc.string({ maxLength: 6 }), jsonValue, {
   maxKeys: 4,
   noNullPrototype: true,
 });
