@@ -2,10 +2,11 @@
  * Taking an order in the browser, as a seller on a 360-wide phone: a client from the picker, a
  * product scanned by its EAN, a product in one of its commercial presentations, a service, a line
  * discount within the seller's limit and the payment choices; then the sandbox must hold that
- * sale with its items and totals.
+ * sale with its items and totals. And the page as a finger meets it on that phone: what stays in
+ * sight while the form scrolls, and what a tap may hit.
  */
 import { KavelmoroApi, memoryPlatform, type KavelmoroProduct } from '@kavelmoro/core';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, demoUsers, goTo, openApp, signIn, withApp } from './harness';
 
@@ -157,5 +158,78 @@ describe('order entry', () => {
     );
     expect(items).toHaveLength(3);
     expect(items.find((i) => i.presentationId === 'fd6')?.conversionFactor).toBe(6);
+  });
+});
+
+/** The box of an element, which must be laid out. */
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('element not laid out');
+  return found;
+}
+
+/** Scrolls the order form (the nearest scrolling box around its title) to its top or bottom. */
+async function scrollForm(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await page.getByRole('heading', { name: 'Novo pedido / proposta' }).evaluate((title, to) => {
+    let node = title.parentElement;
+    while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
+    if (node) node.scrollTop = to === 'top' ? 0 : node.scrollHeight;
+  }, where);
+  await page.waitForTimeout(100);
+}
+
+describe('the order page on a phone', () => {
+  it('keeps the total and the save button in sight, gives delete a finger of its own, and leaves no tooltip open', async () => {
+    const api = await sellerApi();
+    const products = (await api.sellerProductPage({})).filter((p) => p.presentations.length === 0).slice(0, 5);
+    const page = await app.newPage({ viewport: PHONE });
+    await openApp(page, { expect: 'login' });
+    await signIn(page, 'seller');
+    await goTo(page, 'Pedidos');
+    await page.getByRole('button', { name: 'Novo pedido' }).click();
+    await page.getByRole('heading', { name: 'Novo pedido / proposta' }).waitFor({ timeout: 30_000 });
+
+    for (const product of products) {
+      await page.getByRole('button', { name: 'Adicionar produto' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Adicionar produto' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+      await page.keyboard.type(product.code);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('order-line').filter({ hasText: product.name }).first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => sheet.count()).toBe(0);
+      // Focus is back on the button that opened the picker: nothing may cover the first line.
+      await page.waitForTimeout(400);
+      expect(await page.getByRole('tooltip').count()).toBe(0);
+    }
+    expect(await page.getByTestId('order-line').count()).toBe(5);
+
+    // The way back at the top, the bar with the total and the save button at the bottom.
+    const save = page.getByRole('button', { name: 'Salvar Proposta' });
+    const total = page.getByTestId('bar-total');
+    const inSight = async (locator: Locator) => {
+      const b = await box(locator);
+      return b.y >= 0 && b.y + b.height <= PHONE.height;
+    };
+    expect(await inSight(page.getByRole('button', { name: 'Voltar' }))).toBe(true);
+    for (const where of ['top', 'bottom', 'top'] as const) {
+      await scrollForm(page, where);
+      expect(await inSight(save)).toBe(true);
+      expect(await inSight(total)).toBe(true);
+    }
+    expect(await total.textContent()).toBe(await page.getByTestId('total-TOTAL').textContent());
+    // Nothing of the form hides under the bar: at the bottom, the totals card is above it.
+    await scrollForm(page, 'bottom');
+    const card = await box(page.getByTestId('total-TOTAL'));
+    expect(card.y + card.height).toBeLessThanOrEqual((await box(page.getByTestId('save-bar'))).y);
+
+    // Each delete button: at least 48 × 48, and not next to the line's total.
+    await scrollForm(page, 'top');
+    for (const line of await page.getByTestId('order-line').all()) {
+      const remove = await box(line.getByRole('button', { name: /^Remover / }));
+      const amount = await box(line.getByTestId('line-total'));
+      expect(remove.width).toBeGreaterThanOrEqual(48);
+      expect(remove.height).toBeGreaterThanOrEqual(48);
+      expect(remove.x - (amount.x + amount.width)).toBeGreaterThanOrEqual(12);
+    }
   });
 });

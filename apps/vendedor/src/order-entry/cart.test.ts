@@ -112,7 +112,8 @@ describe('adding a product', () => {
   });
 
   it('takes the presentation’s unit, factor and price', () => {
-    const line = productLine(p, presentations[0]!);
+    // Without promotions: one box of 12 would reach the threshold of 2 units.
+    const line = productLine(product([], { presentations }), presentations[0]!);
     expect(line).toMatchObject({
       quantity: 1,
       discount: 0,
@@ -136,10 +137,62 @@ describe('adding a product', () => {
     });
   });
 
-  it('applies promotions against the line quantity in its own unit', () => {
+  it('compares promotions with the quantity in the product unit and prices them per presentation unit', () => {
     const line = productLine(p, presentations[0]!);
     applyLineEdit(line, { quantity: '2', price: '100,50', initialPrice: '100,50', note: '', discount: '0' }, ALL);
-    expect(line.unitPrice).toBe(90);
+    // 2 boxes of 12 hold 24 units, past the threshold of 2: 90 per unit, 12 units a box.
+    expect(line.unitPrice).toBe(1080);
+  });
+});
+
+describe('promotions with presentations', () => {
+  // A bottle of water: 2,00 each, or a pack of 6 for 9,90 or a box of 12 for 18,50.
+  const water = (promotions: Promo[]) =>
+    product(promotions, {
+      price: 2,
+      presentations: [
+        { id: 'fd6', nome: 'Fardo com 6', unidade: 'FD', fator: 6, preco: 9.9 },
+        { id: 'cx12', nome: 'Caixa com 12', unidade: 'CX', fator: 12, preco: 18.5 },
+      ],
+    });
+  const tier = { quantidade: 10, valor: 1.6 };
+  const pack12 = { tipo: 'pacote_total', quantidade: 12, valor: 21 };
+  const own = null;
+  const fd6 = 0;
+  const cx12 = 1;
+  it.each([
+    ['own unit below the threshold', [tier], own, 9, 2, null],
+    ['own unit at the threshold: the promotion as it stands', [tier], own, 10, 1.6, tier],
+    ['own unit, package filled', [pack12], own, 24, 1.75, pack12],
+    ['own unit, package not filled', [pack12], own, 13, 2, null],
+    ['factor 6 below the threshold (6 units)', [tier], fd6, 1, 9.9, null],
+    ['factor 6 above the threshold (12 units): 1,60 × 6', [tier], fd6, 2, 9.6, tier],
+    ['factor 6, 2 packs fill one package of 12', [pack12], fd6, 2, 10.5, pack12],
+    ['factor 6, 1 pack does not fill a package of 12', [pack12], fd6, 1, 9.9, null],
+    ['factor 6, 3 packs (18 units) fill no whole package', [pack12], fd6, 3, 9.9, null],
+    ['factor 12, 1 box fills one package', [pack12], cx12, 1, 21, pack12],
+    ['factor 12: the higher threshold wins over the tier', [tier, pack12], cx12, 2, 21, pack12],
+  ])('%s', (_name, promotions, presentation, quantity, price, applied) => {
+    const p = water(promotions);
+    const line = productLine(p, presentation === null ? null : p.presentations[presentation]!);
+    line.quantity = quantity;
+    line.applyPromotion();
+    expect(line.unitPrice).toBeCloseTo(price, 10);
+    expect(line.appliedPromotion).toEqual(applied ?? {});
+  });
+
+  it('10 packs of 6 at the 1,60 promotion cost 96,00, not 16,00', () => {
+    const p = water([tier]);
+    const line = productLine(p, p.presentations[0]!);
+    applyLineEdit(line, { quantity: '10', price: '9,90', initialPrice: '9,90', note: '', discount: '0' }, ALL);
+    expect(line.total).toBeCloseTo(96, 10);
+  });
+
+  it('a manual price on a presentation line is kept and clears the promotion', () => {
+    const p = water([tier]);
+    const line = productLine(p, p.presentations[0]!);
+    applyLineEdit(line, { quantity: '5', price: '8,00', initialPrice: '9,90', note: '', discount: '0' }, ALL);
+    expect(line).toMatchObject({ unitPrice: 8, appliedPromotion: {}, basePrice: 9.9, conversionFactor: 6 });
   });
 });
 

@@ -5,11 +5,16 @@
  * product's quantity promotions. Amounts are plain double reais; nothing is rounded except in the
  * texts shown by `money` and `numText`.
  *
- * Quantity promotions (`promocoes_quantidade` on the product):
- * - a minimum-quantity promotion applies when the line quantity reaches its `quantidade`;
- * - a package promotion (`tipo` "pacote_total") applies when the quantity is a whole multiple of
- *   its `quantidade`, and its `valor` is the price of the whole package.
- * Among the applicable ones the highest threshold wins; on equal thresholds the later one.
+ * Quantity promotions (`promocoes_quantidade` on the product) count and price in the product's
+ * own unit, whatever presentation the line is in. A line of `quantity` presentation units holds
+ * `quantity × conversionFactor` product units:
+ * - a minimum-quantity promotion applies when those units reach its `quantidade`; its `valor` is
+ *   the price of one product unit, so the line's unit price is `valor × conversionFactor`;
+ * - a package promotion (`tipo` "pacote_total") applies when those units are a whole multiple of
+ *   its `quantidade`, and its `valor` is the price of the whole package: the line's unit price is
+ *   `valor ÷ quantidade × conversionFactor`.
+ * Among the applicable ones the highest threshold wins; on equal thresholds the later one. A line
+ * in the product's own unit has factor 1, so the factor changes nothing there.
  */
 import { KavelmoroSaleItemDraft, kvNumber, kvText } from '@kavelmoro/core';
 import type { KavelmoroProduct, KavelmoroService } from '@kavelmoro/core';
@@ -103,15 +108,16 @@ export class CartLine {
   /** Sets the unit price from the best applicable quantity promotion, or back to the base price. */
   applyPromotion(): void {
     if (this.isService) return;
+    // Promotions speak of the product's own unit: a "Fardo com 6" line of 2 holds 12 units.
+    const factor = this.conversionFactor > 0 ? this.conversionFactor : 1;
+    const units = this.quantity * factor;
     let best: LooseMap | null = null;
     let bestThreshold = -1;
     for (const promotion of this.product.quantityPromotions) {
       const threshold = kvNumber(promotion['quantidade']);
       const value = kvNumber(promotion['valor']);
       if (threshold <= 0 || value < 0) continue;
-      const applies = isPackage(promotion)
-        ? this.quantity > 0 && isWholeMultiple(this.quantity, threshold)
-        : this.quantity >= threshold;
+      const applies = isPackage(promotion) ? units > 0 && isWholeMultiple(units, threshold) : units >= threshold;
       if (applies && threshold >= bestThreshold) {
         best = promotion;
         bestThreshold = threshold;
@@ -123,7 +129,8 @@ export class CartLine {
       return;
     }
     const value = kvNumber(best['valor']);
-    this.unitPrice = isPackage(best) && bestThreshold > 0 ? value / bestThreshold : value;
+    const perProductUnit = isPackage(best) ? value / bestThreshold : value;
+    this.unitPrice = perProductUnit * factor;
     this.appliedPromotion = { ...best };
   }
 }

@@ -3,16 +3,18 @@
  * The order page against a real sandbox over HTTP. Sale and product identifiers are the
  * sandbox's fixed demo records.
  */
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
+import { installBackButton } from '../platform/capacitor/back-button';
+import { pluginDoubles } from '../platform/capacitor/plugin-doubles';
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { createNodePlatform } from '../platform/node';
-import type { OrdersPageProps } from '../shell/page-props';
+import type { NewOrderPageProps, OrdersPageProps } from '../shell/page-props';
 import { placeholderPage } from '../shell/placeholder-page';
 import { SalesShell } from '../shell/sales-shell';
 import { NewOrderPage } from './new-order-page';
@@ -38,7 +40,9 @@ const NONE = {
   maxDiscount: 0,
 };
 
-function mount(props: { permissions?: SellerPermissions; editSaleId?: string; copySaleId?: string } = {}) {
+function mount(
+  props: { permissions?: SellerPermissions; editSaleId?: string; copySaleId?: string; active?: boolean } = {},
+) {
   const onSaved = vi.fn();
   const onBack = vi.fn();
   render(
@@ -49,7 +53,7 @@ function mount(props: { permissions?: SellerPermissions; editSaleId?: string; co
           session={api.session!}
           permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
           platform={{} as AppPlatform}
-          active
+          active={props.active ?? true}
           editSaleId={props.editSaleId ?? ''}
           copySaleId={props.copySaleId ?? ''}
           onSaved={onSaved}
@@ -197,6 +201,78 @@ describe('NewOrderPage', () => {
   }, 90_000);
 });
 
+describe('the lines of the order', () => {
+  it('a removed line comes back at its place with "Desfazer"', async () => {
+    mount({ editSaleId: PROPOSTA_EDITAVEL });
+    await screen.findByText('Editar proposta', undefined, WAIT);
+    const names = () => screen.getAllByTestId('order-line').map((l) => l.querySelector('p')?.textContent);
+    const before = names();
+    expect(before).toHaveLength(3);
+    const total = screen.getByTestId('total-TOTAL').textContent;
+
+    fireEvent.click(screen.getByRole('button', { name: `Remover ${before[1]}` }));
+    expect(names()).toEqual([before[0], before[2]]);
+    expect(screen.getByTestId('total-TOTAL').textContent).not.toBe(total);
+    fireEvent.click(await screen.findByRole('button', { name: 'Desfazer' }));
+    expect(names()).toEqual(before);
+    expect(screen.getByTestId('total-TOTAL').textContent).toBe(total);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Desfazer' })).toBeNull());
+  });
+});
+
+describe('leaving the order page', () => {
+  async function androidBack() {
+    const d = pluginDoubles();
+    await installBackButton({ app: d.plugins.app, history: { back: vi.fn() } });
+    return () => act(() => d.pressBack(false));
+  }
+
+  it("an untouched form leaves at once, by the arrow at the top or by Android's back button", async () => {
+    const press = await androidBack();
+    const { onBack } = mount();
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+    press();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('with something typed it asks first; "Continuar editando" keeps everything', async () => {
+    const press = await androidBack();
+    const { onBack } = mount();
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+    fireEvent.change(screen.getByLabelText('Observações'), { target: { value: 'ligar antes' } });
+
+    press();
+    let dialog = await screen.findByRole('dialog', { name: 'Sair sem salvar?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Continuar editando' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Observações')).toHaveValue('ligar antes');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    dialog = await screen.findByRole('dialog', { name: 'Sair sem salvar?' });
+    // The back button closes the question first, as any dialog.
+    press();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onBack).not.toHaveBeenCalled();
+
+    press();
+    dialog = await screen.findByRole('dialog', { name: 'Sair sem salvar?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sair sem salvar' }));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+  });
+
+  it('a page that is not on screen leaves the back button alone', async () => {
+    const press = await androidBack();
+    const { onBack } = mount({ active: false });
+    await screen.findByText('Novo pedido / proposta', undefined, WAIT);
+    press();
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
 /** The orders list reduced to its three ways into the order form. */
 function OrdersStub({ onNewOrder, onEditProposal, onCopyOrder }: OrdersPageProps) {
   return (
@@ -244,6 +320,45 @@ describe("the shell's orders slot", () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Novo pedido' }));
     await screen.findByText('Novo pedido / proposta', undefined, WAIT);
   }, 90_000);
+
+  it('lets the order form hand over to the edit of a stored proposal', async () => {
+    function FormStub({ editSaleId, onEditProposal }: NewOrderPageProps) {
+      return (
+        <div>
+          <p>{`editando: ${editSaleId || 'nada'}`}</p>
+          <button onClick={() => onEditProposal?.(PROPOSTA_EDITAVEL)}>Abrir a proposta gravada</button>
+        </div>
+      );
+    }
+    render(
+      <ModalProvider>
+        <SalesShell
+          api={api}
+          session={api.session!}
+          platform={createNodePlatform()}
+          onLogout={async () => undefined}
+          themeMode="light"
+          onThemeChanged={() => undefined}
+          pages={{
+            SellerOrdersPage: OrdersStub,
+            NewOrderPage: FormStub,
+            SellerDashboardPage: placeholderPage('Início'),
+            SellerProductsPage: placeholderPage('Produtos'),
+            SellerClientsPage: placeholderPage('Clientes'),
+            SellerCommissionsPage: placeholderPage('Comissões'),
+          }}
+          width={360}
+        />
+      </ModalProvider>,
+    );
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Navegação principal' })).getByRole('button', { name: 'Pedidos' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Novo pedido' }));
+    await screen.findByText('editando: nada');
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir a proposta gravada' }));
+    await screen.findByText(`editando: ${PROPOSTA_EDITAVEL}`);
+  });
 });
 
 async function someProductWithEan(): Promise<KavelmoroProduct> {

@@ -1,7 +1,8 @@
 /**
- * The order page's dialogs: choosing a commercial presentation, the line sheet and the
- * "saved" message. Each is opened with `await showModal(...)` and resolves with its answer
- * (undefined when dismissed).
+ * The order page's dialogs: choosing a commercial presentation, the line sheet, the "saved"
+ * message, and the choice offered when an earlier version of the order is already stored. Each
+ * has one opener of the same shape: it takes the dialog's props and resolves with the dialog's
+ * answer, or undefined when the dialog was dismissed.
  */
 import {
   Button,
@@ -22,15 +23,15 @@ import type { KavelmoroProduct } from '@kavelmoro/core';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
 import { decimalText, numText } from '../ui/text';
-import { type LineEdit, type LooseMap, presentationChoices } from './cart';
+import { type LineEdit, type PresentationChoice, presentationChoices } from './cart';
 
 // --- presentation ---
 
-interface PresentationDialogProps {
+export interface PresentationDialogProps {
   product: KavelmoroProduct;
 }
 
-const PresentationDialog = createModal(({ product }: PresentationDialogProps) => {
+const PresentationDialog = createModal<PresentationDialogProps, PresentationChoice>(({ product }) => {
   const modal = useModal();
   const choices = presentationChoices(product);
   return (
@@ -38,7 +39,7 @@ const PresentationDialog = createModal(({ product }: PresentationDialogProps) =>
       <DialogTitle id="presentation-title">Selecione a apresentação</DialogTitle>
       <List sx={{ pt: 0 }}>
         {choices.map((choice, i) => (
-          <ListItemButton key={i} onClick={() => closeModal(modal, { presentation: choice.presentation })}>
+          <ListItemButton key={i} onClick={() => closeModal(modal, choice)}>
             <ListItemText primary={choice.title} secondary={choice.subtitle} />
           </ListItemButton>
         ))}
@@ -47,12 +48,9 @@ const PresentationDialog = createModal(({ product }: PresentationDialogProps) =>
   );
 });
 
-/** The chosen presentation (null for "Unidade padrão"), or undefined when the dialog was closed. */
-export async function choosePresentation(product: KavelmoroProduct): Promise<LooseMap | null | undefined> {
-  const answer = await showModal<{ presentation: LooseMap | null } | undefined>(PresentationDialog as never, {
-    product,
-  });
-  return answer === undefined ? undefined : answer.presentation;
+/** The choice made ("Unidade padrão" has no presentation), or undefined when the dialog was closed. */
+export function choosePresentation(props: PresentationDialogProps): Promise<PresentationChoice | undefined> {
+  return showModal(PresentationDialog, props);
 }
 
 // --- line sheet ---
@@ -70,7 +68,7 @@ export interface LineSheetProps {
   canGiveDiscount: boolean;
 }
 
-const LineSheet = createModal((props: LineSheetProps) => {
+const LineSheet = createModal<LineSheetProps, LineEdit>((props) => {
   const modal = useModal();
   const initialPrice = decimalText(props.unitPrice);
   // The sheet's four fields; released with the dialog.
@@ -159,17 +157,17 @@ const LineSheet = createModal((props: LineSheetProps) => {
 
 /** The four texts typed in the line sheet, or undefined when it was cancelled. */
 export function editLineSheet(props: LineSheetProps): Promise<LineEdit | undefined> {
-  return showModal<LineEdit | undefined>(LineSheet as never, props as unknown as Record<string, unknown>);
+  return showModal(LineSheet, props);
 }
 
 // --- saved ---
 
-interface SavedDialogProps {
+export interface SavedDialogProps {
   title: string;
-  lines: string[];
+  lines: readonly string[];
 }
 
-const SavedDialog = createModal(({ title, lines }: SavedDialogProps) => {
+const SavedDialog = createModal<SavedDialogProps, true>(({ title, lines }) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal)} aria-labelledby="saved-title">
@@ -188,7 +186,50 @@ const SavedDialog = createModal(({ title, lines }: SavedDialogProps) => {
   );
 });
 
-/** Shows the saved message; resolves when it has been closed. */
-export async function showSaved(title: string, lines: string[]): Promise<void> {
-  await showModal<unknown>(SavedDialog as never, { title, lines });
+/** Shows the saved message; resolves when it has been closed (true for "OK"). */
+export function showSaved(props: SavedDialogProps): Promise<true | undefined> {
+  return showModal(SavedDialog, props);
+}
+
+// --- an earlier version stored ---
+
+export type StoredBeforeChoice = 'open' | 'saveAgain' | 'keepEditing';
+
+export interface StoredBeforeDialogProps {
+  /** "O pedido anterior já foi gravado como …". */
+  text: string;
+  /** The button that opens the stored sale; absent when it cannot be opened here. */
+  openLabel?: string;
+  /** The button that saves the changes under a new identifier. */
+  saveAgainLabel: string;
+}
+
+const StoredBeforeDialog = createModal<StoredBeforeDialogProps, StoredBeforeChoice>(
+  ({ text, openLabel, saveAgainLabel }) => {
+    const modal = useModal();
+    return (
+      <Dialog {...modalDialogProps(modal)} aria-labelledby="stored-before-title" fullWidth maxWidth="xs">
+        <DialogTitle id="stored-before-title">Alterações não enviadas</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+        <Stack spacing={1} sx={{ px: 3, pb: 2.5 }}>
+          <Button variant="contained" onClick={() => closeModal(modal, 'saveAgain')}>
+            {saveAgainLabel}
+          </Button>
+          {openLabel !== undefined && (
+            <Button variant="outlined" onClick={() => closeModal(modal, 'open')}>
+              {openLabel}
+            </Button>
+          )}
+          <Button onClick={() => closeModal(modal, 'keepEditing')}>Continuar editando</Button>
+        </Stack>
+      </Dialog>
+    );
+  },
+);
+
+/** What the seller does about an earlier version already stored; undefined when dismissed. */
+export function askStoredBefore(props: StoredBeforeDialogProps): Promise<StoredBeforeChoice | undefined> {
+  return showModal(StoredBeforeDialog, props);
 }

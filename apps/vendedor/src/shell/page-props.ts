@@ -54,6 +54,8 @@ export interface NewOrderPageProps extends ShellPageProps {
   onSaved: () => void;
   /** Call to leave the form without saving: the shell shows the list again. */
   onBack: () => void;
+  /** Opens the order form on the stored proposal `saleId` (as the orders list's edit does). */
+  onEditProposal?: (saleId: string) => void;
 }
 
 /** "Produtos". */

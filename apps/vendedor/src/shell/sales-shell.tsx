@@ -106,6 +106,7 @@ export function SalesShell({
       copySaleId={state.copySaleId}
       onSaved={onSaved}
       onBack={showOrders}
+      onEditProposal={onEditProposal}
     />
   ) : (
     <P.SellerOrdersPage

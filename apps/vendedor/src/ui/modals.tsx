@@ -9,19 +9,49 @@
  *   });
  *   const name = await showModal<string | undefined>(AskName, { initial: '' });
  *
+ * A dialog that says what it answers is shown without naming types, and its props are checked:
+ *
+ *   const AskName = createModal<{ initial: string }, string>(({ initial }) => …);
+ *   const name = await showModal(AskName, { initial: '' });   // string | undefined
+ *
  * A dialog dismissed by a tap outside or the back key resolves with `undefined`.
  */
-import NiceModal, { useModal, type NiceModalHandler } from '@ebay/nice-modal-react';
-import type { FC } from 'react';
+import NiceModal, { useModal, type NiceModalHandler, type NiceModalHocProps } from '@ebay/nice-modal-react';
+import type { ComponentType, FC } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 
 export { useModal };
 export const ModalProvider = NiceModal.Provider;
-export const createModal = NiceModal.create;
 
+declare const propsOf: unique symbol;
+declare const answerOf: unique symbol;
+declare const unnamed: unique symbol;
+
+/** The answer of a dialog made without naming it: its callers name it at `showModal<T>`. */
+export interface UnnamedAnswer {
+  readonly [unnamed]: true;
+}
+
+/** A dialog made by `createModal`: shown with the props `P`, it answers a `T` (undefined when dismissed). */
+export type ModalDialog<P, T> = FC<P & NiceModalHocProps> & {
+  // Types only, never set: they let `showModal` read the props and the answer off the dialog.
+  readonly [propsOf]?: P;
+  readonly [answerOf]?: T;
+};
+
+/** Makes a component a dialog for `showModal`; name `T` to say what it answers. */
+export function createModal<P extends object, T = UnnamedAnswer>(dialog: ComponentType<P>): ModalDialog<P, T> {
+  return NiceModal.create(dialog) as ModalDialog<P, T>;
+}
+
+/** Shows a dialog with its props; resolves with its answer, or undefined when it was dismissed. */
+export function showModal<P extends object, T>(dialog: ModalDialog<P, T>, props: P): Promise<T | undefined>;
+/** Shows a dialog that does not name its answer; the caller names it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function showModal<T>(dialog: FC<any>, props?: Record<string, unknown>): Promise<T> {
-  return NiceModal.show(dialog, props) as Promise<T>;
+export function showModal<T>(dialog: ModalDialog<any, UnnamedAnswer>, props?: object): Promise<T>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function showModal(dialog: FC<any>, props?: object): Promise<unknown> {
+  return NiceModal.show(dialog, props as Record<string, unknown> | undefined);
 }
 
 /** Resolves the dialog's promise with `value` and starts its closing animation. */
@@ -51,7 +81,7 @@ export interface ConfirmDialogProps {
 }
 
 /** A yes/no question; resolves true only for the confirming button. */
-export const ConfirmDialog = createModal(({ title, text, cancelText, confirmText }: ConfirmDialogProps) => {
+export const ConfirmDialog = createModal<ConfirmDialogProps, boolean>(({ title, text, cancelText, confirmText }) => {
   const modal = useModal();
   return (
     <Dialog {...modalDialogProps(modal)} aria-labelledby="confirm-dialog-title">
@@ -70,5 +100,5 @@ export const ConfirmDialog = createModal(({ title, text, cancelText, confirmText
 });
 
 export async function confirm(props: ConfirmDialogProps): Promise<boolean> {
-  return (await showModal<boolean | undefined>(ConfirmDialog, props as unknown as Record<string, unknown>)) === true;
+  return (await showModal(ConfirmDialog, props)) === true;
 }

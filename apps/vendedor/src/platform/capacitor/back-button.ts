@@ -76,3 +76,16 @@ export function installBackButton(context: BackButtonContext): Promise<PluginLis
     handleBack(context, canGoBack);
   });
 }
+
+/**
+ * Lets a page take the back button: while `take` answers true for a press, the press does only
+ * what the page does in `take`. The result stops listening. (A browser has no back button of
+ * this kind: there the listener simply never hears a press.)
+ */
+export function onBackPress(take: () => boolean, view: Window = window): () => void {
+  const listener = (event: Event) => {
+    if (take()) event.preventDefault();
+  };
+  view.addEventListener(BACK_EVENT, listener);
+  return () => view.removeEventListener(BACK_EVENT, listener);
+}

@@ -1,0 +1,90 @@
+/**
+ * The order page's line and client actions: the pickers, the presentation choice, the line sheet
+ * and removing a line with "Desfazer". Each waits for its sheet or dialog, then changes the form
+ * through the model, and only while the page is still shown.
+ */
+import type { KavelmoroApi } from '@kavelmoro/core';
+import { useAlive } from '../ui/async';
+import type { SellerPermissions } from '../shell/seller-permissions';
+import { productLine, serviceLine, type CartLine } from './cart';
+import { picker } from './catalog-picker';
+import { choosePresentation, editLineSheet } from './order-dialogs';
+import { addLine, editLine, insertLine, removeLine, setClient } from './order-form';
+import { cachedBalance, clientPicker, productPicker, servicePicker, stockText } from './order-pickers';
+import type { OrderPageData } from './use-order-load';
+import type { OrderFormHold } from './use-order-form';
+import type { NoticeOptions } from './order-save-bar';
+
+export interface OrderActionsInput {
+  api: KavelmoroApi;
+  permissions: SellerPermissions;
+  data: OrderPageData;
+  documentMode: boolean;
+  hold: OrderFormHold;
+  notify: (text: string, options?: NoticeOptions) => void;
+}
+
+export function useOrderActions({ api, permissions, data, documentMode, hold, notify }: OrderActionsInput) {
+  const alive = useAlive();
+  const { update, current } = hold;
+
+  const pickClient = async () => {
+    const chosen = await picker(clientPicker(api, data.clients, documentMode));
+    if (chosen && alive()) update((f) => setClient(f, chosen));
+  };
+
+  const addProduct = async () => {
+    const chosen = await picker(productPicker(api, data.products, permissions.canViewStock));
+    if (!chosen || !alive()) return;
+    let presentation = null;
+    if (chosen.presentations.length > 0) {
+      const choice = await choosePresentation({ product: chosen });
+      if (choice === undefined || !alive()) return;
+      presentation = choice.presentation;
+    }
+    const line = productLine(chosen, presentation);
+    update((f) => addLine(f, line));
+  };
+
+  const addService = async () => {
+    if (!data.servicesEnabled) return;
+    const chosen = await picker(servicePicker(data.services));
+    if (!chosen || !alive()) return;
+    const line = serviceLine(chosen);
+    update((f) => addLine(f, line));
+  };
+
+  const changeLine = async (line: CartLine) => {
+    const balance = cachedBalance(api, permissions.canViewStock, line.product.id);
+    const edit = await editLineSheet({
+      title: line.product.name,
+      info:
+        balance !== undefined
+          ? `Estoque informado pelo ERP: ${stockText(balance)} ${line.unit}`
+          : `Unidade: ${line.unit}`,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      discount: line.discount,
+      note: line.observationItem,
+      isService: line.isService,
+      canChangePrice: permissions.canChangePrice,
+      canGiveDiscount: permissions.canGiveDiscount,
+    });
+    if (!edit || !alive()) return;
+    update((f) => {
+      const at = f.lines.indexOf(line);
+      return at < 0 ? f : editLine(f, at, edit, permissions);
+    });
+  };
+
+  const dropLine = (line: CartLine) => {
+    const at = current().lines.indexOf(line);
+    if (at < 0) return;
+    update((f) => removeLine(f, at));
+    notify('Item removido do pedido.', {
+      action: { label: 'Desfazer', run: () => update((f) => insertLine(f, at, line)) },
+    });
+  };
+
+  return { pickClient, addProduct, addService, changeLine, dropLine };
+}
