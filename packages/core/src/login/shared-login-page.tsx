@@ -314,6 +314,14 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
+      {backgroundUrl !== '' && !backgroundFailed && theme.palette.mode === 'dark' && (
+        // A reseller's picture is usually light: veiled in the page colour, the dark card does not
+        // sit on a bright page.
+        <Box
+          data-testid="login-background-veil"
+          sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.default, 0.82) }}
+        />
+      )}
       <Box
         sx={{
           position: 'relative',
