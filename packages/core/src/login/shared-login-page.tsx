@@ -6,7 +6,8 @@
  * It is styled by the owner's MUI theme. Colours MUI has no slot for (primary and secondary
  * container) are read from `theme.palette.kavelmoro` when the app's theme provides them. Its texts
  * are drawn with the theme's typography on plain boxes, and its chip, check box label and field
- * icons as MUI draws them, which keeps the code the page needs before it can be used small.
+ * icons as MUI draws them (login-parts.tsx, login-fields.tsx), which keeps the code the page needs
+ * before it can be used small.
  *
  * The page can be rendered ahead of time (HTML written at build time, taken over by its script):
  * its first render depends on nothing but its props, and its layout follows the width through CSS
@@ -14,21 +15,20 @@
  * takes input, and the page asks for nothing by itself until then (the owner's access object makes
  * a sign-in or a connection test wait for it).
  */
-import BusinessCenterOutlinedIcon from '@mui/icons-material/BusinessCenterOutlined';
 import LoginIcon from '@mui/icons-material/Login';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { errorText } from '../api/error-text';
 import type { KavelmoroSession } from '../api/session';
 import type { PreferencesStore } from '../platform';
 import type { LoginBranding } from './branding';
 import { LoginFields } from './login-fields';
+import { LoginBackdrop, LoginHeader, RememberBox } from './login-parts';
 import { useLoginBranding } from './use-login-branding';
 import { useTakeOver, type TakenOver } from './use-take-over';
 
@@ -73,74 +73,6 @@ export interface KavelmoroSharedLoginPageProps {
   loadBranding?: (activeBaseUrl: string, pageHost: string) => Promise<LoginBranding>;
 }
 
-/** The app's name with its icon, drawn as MUI's default chip (without its code on the start path). */
-function AppChip({ icon, label }: { icon: ReactNode; label: string }) {
-  return (
-    <Box
-      component="span"
-      sx={(theme) => ({
-        display: 'inline-flex',
-        alignItems: 'center',
-        maxWidth: '100%',
-        height: 32,
-        boxSizing: 'border-box',
-        pl: 0.5,
-        borderRadius: '16px',
-        bgcolor: 'action.selected',
-        color: 'text.primary',
-        fontSize: theme.typography.pxToRem(13),
-        whiteSpace: 'nowrap',
-        '& > .app-chip-icon': {
-          display: 'flex',
-          ml: '5px',
-          mr: '-6px',
-          color: theme.palette.mode === 'light' ? theme.palette.grey[700] : theme.palette.grey[300],
-          '& svg': { fontSize: 18 },
-        },
-      })}
-    >
-      <span className="app-chip-icon">{icon}</span>
-      <Box component="span" sx={{ px: 1.5, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {label}
-      </Box>
-    </Box>
-  );
-}
-
-/** "Lembrar usuário neste dispositivo": a check box in its label, laid out as MUI's FormControlLabel. */
-function RememberBox(props: {
-  checked: boolean;
-  disabled: boolean;
-  inputRef: RefObject<HTMLInputElement | null>;
-  onChange: (checked: boolean) => void;
-}) {
-  return (
-    <Box
-      component="label"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        alignSelf: 'flex-start',
-        verticalAlign: 'middle',
-        cursor: props.disabled ? 'default' : 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-        ml: '-11px',
-        mr: 2,
-      }}
-    >
-      <Checkbox
-        checked={props.checked}
-        disabled={props.disabled}
-        inputRef={props.inputRef}
-        onChange={(event) => props.onChange(event.target.checked)}
-      />
-      <Box component="span" sx={{ typography: 'body1', color: props.disabled ? 'text.disabled' : undefined }}>
-        Lembrar usuário neste dispositivo
-      </Box>
-    </Box>
-  );
-}
-
 /** The white-label request, loaded with its backend client when the page first asks for it. */
 function requestBranding(activeBaseUrl: string, pageHost: string): Promise<LoginBranding> {
   return import('./fetch-branding').then((m) => m.fetchBranding(activeBaseUrl, pageHost));
@@ -168,8 +100,6 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
   const [rememberIdentity, setRememberIdentity] = useState(true);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [message, setMessage] = useState('');
-  const [logoFailed, setLogoFailed] = useState(false);
-  const [backgroundFailed, setBackgroundFailed] = useState(false);
 
   const alive = useRef(false);
   // Guards against a second sign-in or test started before React re-renders the disabled button.
@@ -294,34 +224,8 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
     );
   }
 
-  const extra = (theme.palette as unknown as { kavelmoro?: { primaryContainer?: string; secondaryContainer?: string } })
-    .kavelmoro;
-  const primaryContainer = extra?.primaryContainer ?? alpha(theme.palette.primary.main, 0.16);
-  const secondaryTone = extra?.secondaryContainer ?? theme.palette.secondary.main;
-  const gradient = `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.1)}, ${theme.palette.background.default}, ${alpha(secondaryTone, 0.3)})`;
-  const { logoUrl, backgroundUrl } = branding;
-  const showLogo = logoUrl !== '' && !logoFailed;
-
   return (
-    <Box sx={{ position: 'relative', minHeight: '100dvh', background: gradient, overflow: 'hidden' }}>
-      {backgroundUrl !== '' && !backgroundFailed && (
-        <Box
-          component="img"
-          src={backgroundUrl}
-          alt=""
-          data-testid="login-background"
-          onError={() => setBackgroundFailed(true)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-      {backgroundUrl !== '' && !backgroundFailed && theme.palette.mode === 'dark' && (
-        // A reseller's picture is usually light: veiled in the page colour, the dark card does not
-        // sit on a bright page.
-        <Box
-          data-testid="login-background-veil"
-          sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.default, 0.82) }}
-        />
-      )}
+    <LoginBackdrop backgroundUrl={branding.backgroundUrl}>
       <Box
         sx={{
           position: 'relative',
@@ -355,46 +259,13 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
             aria-label="Entrar"
             sx={{ p: 4, [NARROW]: { p: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}
           >
-            <Box
-              sx={{
-                width: 72,
-                height: 72,
-                borderRadius: 4,
-                bgcolor: primaryContainer,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-              }}
-            >
-              {showLogo ? (
-                <Box
-                  component="img"
-                  src={logoUrl}
-                  alt="Logotipo"
-                  onError={() => setLogoFailed(true)}
-                  sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-                />
-              ) : (
-                <BusinessCenterOutlinedIcon
-                  data-testid="login-logo-fallback"
-                  sx={{ fontSize: 38, color: 'primary.main' }}
-                />
-              )}
-            </Box>
-            <Box>
-              <Box component="h1" sx={{ typography: 'h5', fontWeight: 900, m: 0 }}>
-                {branding.title}
-              </Box>
-              <Box component="p" sx={{ typography: 'body1', color: 'text.secondary', mb: 0, mt: 0.5 }}>
-                {branding.subtitle}
-              </Box>
-            </Box>
-            {appName.trim() !== '' && (
-              <Box>
-                <AppChip icon={appIcon} label={appName} />
-              </Box>
-            )}
+            <LoginHeader
+              logoUrl={branding.logoUrl}
+              title={branding.title}
+              subtitle={branding.subtitle}
+              appName={appName}
+              appIcon={appIcon}
+            />
             <LoginFields
               identity={identity}
               onIdentity={setIdentity}
@@ -460,6 +331,6 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
           </Box>
         </Card>
       </Box>
-    </Box>
+    </LoginBackdrop>
   );
 }
