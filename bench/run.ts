@@ -11,6 +11,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { KavelmoroApi, memoryPlatform } from '@kavelmoro/core';
 import { demoUsers, startSandbox, type Sandbox } from '@kavelmoro/sandbox';
 import type { Browser } from 'playwright-core';
 import * as catalogBench from './catalog-index.bench';
@@ -91,6 +92,17 @@ async function deviceWork(): Promise<{ figures: Map<string, DeviceFigure>; cold:
   return { figures, cold };
 }
 
+/** Local storage of a seller signed in on the sandbox, as the app keeps it in the browser. */
+async function storedSession(url: string): Promise<Record<string, string>> {
+  const api = new KavelmoroApi(url, [], memoryPlatform());
+  await api.initialize();
+  await api.login(demoUsers.seller.identity, demoUsers.seller.password);
+  return {
+    kavelmoro_auth_token: JSON.stringify(api.pb.authStore.token),
+    kavelmoro_api_endpoint: JSON.stringify(url),
+  };
+}
+
 // ------------------------------------------------------------------------------------------
 // Report sections
 
@@ -107,35 +119,68 @@ function heavyParts(chunk: Chunk): string[] {
 }
 
 function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): string {
-  const login = app.login;
+  const login = app.mobile.login;
   const shell = app.shell!;
+  const timeRows = (label: string, a: StartResult['mobile'], r: StartResult['mobile']): string[][] => [
+    [
+      `Time until the login page accepts input, its script blocked (the HTML alone)${label}`,
+      withSpread(a.htmlOnly!, 'ms', 0),
+      withSpread(r.ready, 'ms', 0),
+      ratio(a.htmlOnly!.median, r.ready.median),
+    ],
+    [
+      `Time until the login page accepts input${label}`,
+      withSpread(a.ready, 'ms', 0),
+      withSpread(r.ready, 'ms', 0),
+      ratio(a.ready.median, r.ready.median),
+    ],
+    [
+      `Time until the login page is live (its script has taken it over)${label}`,
+      withSpread(a.live!, 'ms', 0),
+      withSpread(r.ready, 'ms', 0),
+      ratio(a.live!.median, r.ready.median),
+    ],
+    [`Start with a stored sign-in until the shell shows${label}`, withSpread(a.restoredShell!, 'ms', 0), '-', '-'],
+    [`Backend requests before that shell shows${label}`, withSpread(a.requestsBeforeShell!, '', 0), '0 (goal)', '-'],
+  ];
   const rows: string[][] = [
+    ...timeRows('', app.mobile, ref.mobile),
+    ...timeRows(', no network limits (as the Android app)', app.local, ref.local),
     [
-      'Time until the login page accepts input',
-      withSpread(app.ready, 'ms', 0),
-      withSpread(ref.ready, 'ms', 0),
-      ratio(app.ready.median, ref.ready.median),
+      'JavaScript until the login page is live (gzip)',
+      kib(login.js),
+      kib(ref.mobile.login.js),
+      ratio(login.js, ref.mobile.login.js),
     ],
-    ['JavaScript for the login page (gzip)', kib(login.js), kib(ref.login.js), ratio(login.js, ref.login.js)],
-    ['CSS for the login page (gzip)', kib(login.css), kib(ref.login.css), '-'],
+    ['CSS until the login page is live (gzip)', kib(login.css), kib(ref.mobile.login.css), '-'],
     [
-      'JS + CSS for the login page (gzip)',
+      'JS + CSS until the login page is live (gzip)',
       kib(login.js + login.css),
-      kib(ref.login.js + ref.login.css),
-      ratio(login.js + login.css, ref.login.js + ref.login.css),
+      kib(ref.mobile.login.js + ref.mobile.login.css),
+      ratio(login.js + login.css, ref.mobile.login.js + ref.mobile.login.css),
     ],
-    ['Fonts and pictures for the login page (raw)', kib(login.other), kib(ref.login.other), '-'],
     [
-      'On the wire for the login page: JS + CSS / everything (DevTools)',
+      'JS + CSS of the start path: the entry and its static imports (gzip)',
+      kib(chunks.filter((c) => c.initial).reduce((a, c) => a + c.gzip, 0)),
+      kib(ref.mobile.login.js + ref.mobile.login.css),
+      ratio(
+        chunks.filter((c) => c.initial).reduce((a, c) => a + c.gzip, 0),
+        ref.mobile.login.js + ref.mobile.login.css,
+      ),
+    ],
+    ['The page itself, index.html (gzip)', kib(app.pageGzip), kib(ref.pageGzip), '-'],
+    ['Fonts and pictures until the login page is live (raw)', kib(login.other), kib(ref.mobile.login.other), '-'],
+    [
+      'On the wire until the login page is live: JS + CSS / everything (DevTools)',
       `${kib(login.wireJsCss)} / ${kib(login.wireAll)}`,
-      `${kib(ref.login.wireJsCss)} / ${kib(ref.login.wireAll)}`,
-      ratio(login.wireAll, ref.login.wireAll),
+      `${kib(ref.mobile.login.wireJsCss)} / ${kib(ref.mobile.login.wireAll)}`,
+      ratio(login.wireAll, ref.mobile.login.wireAll),
     ],
     [
       'JS + CSS until the shell shows (gzip)',
       kib(shell.js + shell.css),
-      kib(ref.login.js + ref.login.css),
-      ratio(shell.js + shell.css, ref.login.js + ref.login.css),
+      kib(ref.mobile.login.js + ref.mobile.login.css),
+      ratio(shell.js + shell.css, ref.mobile.login.js + ref.mobile.login.css),
     ],
     ['Fonts and pictures until the shell shows (raw)', kib(shell.other), '-', '-'],
     [
@@ -173,8 +218,8 @@ function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): stri
         ]
       : []),
     lazyRequested.length === 0
-      ? `- Lazily loaded chunks requested by the login page: none (of ${later.length}).`
-      : `- Lazily loaded chunks requested by the login page: ${lazyRequested.map((c) => `\`${c.file}\``).join(', ')}.`,
+      ? `- Lazily loaded chunks requested until the login page is live: none (of ${later.length}).`
+      : `- Lazily loaded chunks requested until the login page is live (asked for by the start, not needed to take input): ${lazyRequested.map((c) => `\`${c.file}\``).join(', ')}.`,
   ];
   return [
     `## 1. Start`,
@@ -185,8 +230,14 @@ function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): stri
       `(\`Emulation.setCPUThrottlingRate\`) and a mobile network (\`Network.emulateNetworkConditions\`: ` +
       `${MOBILE.latencyMs} ms latency, ${MOBILE.downKbps / 1000} Mbit/s down, ${MOBILE.upKbps} kbit/s up), cache off, ` +
       `fresh browser context per run, ${RUNS} runs after a warm-up. "Accepts input" means the identity field ` +
-      `("Usuário ou e-mail") is in the page, enabled, and takes the focus; the time counts from the start of the navigation. ` +
-      `Reference: a page with only React rendering one button, built with Vite and served the same way.`,
+      `("Usuário ou e-mail") is in the page, enabled, and takes the focus; "live" that the app's script has taken ` +
+      `the page over (the page element's \`kv-live\` mark); the times count from the start of the navigation. With ` +
+      `the script blocked (\`Network.setBlockedURLs\` on the start chunk) the page has only its HTML. The stored ` +
+      `sign-in is a token put into local storage before the page loads; its requests are the backend requests ` +
+      `started before the shell's heading entered the page. "No network limits" keeps the CPU slowdown and drops ` +
+      `the network emulation, as the Android app has its files on the phone (its backend is still remote). ` +
+      `Reference: a page with only React rendering one button, built with Vite and served the same way (its ` +
+      `"accepts input" is its button taking the focus, after its script has rendered it).`,
     '',
     table(['Figure', 'App', 'Reference', 'Ratio'], rows),
     '',
@@ -443,12 +494,10 @@ async function main(): Promise<void> {
 
       if (ONLY.has('start')) {
         log('start: app');
-        const app = await measureStart(
-          browser,
-          { url: appServer.url, dist: appDist, kind: 'app' },
-          RUNS,
-          demoUsers.seller,
-        );
+        const app = await measureStart(browser, { url: appServer.url, dist: appDist, kind: 'app' }, RUNS, {
+          signIn: demoUsers.seller,
+          storedSession: await storedSession(sandbox.url),
+        });
         log('start: reference');
         const ref = await measureStart(browser, { url: refServer.url, dist: refDist, kind: 'reference' }, RUNS);
         sections.push(startSection(app, ref, analyseBuild(appDist)));

@@ -1,14 +1,19 @@
 /**
  * Start: the production build, served by a tiny static server on loopback, opened in Chromium with
- * the CPU four times slower and a mobile network. Measures the time from navigation until the
- * login page accepts input (the identity field is enabled and takes the focus), the JavaScript and
- * CSS the page asked for (gzip sizes of the files) until then and until the shell shows after a
- * sign-in, and which chunks of the build are left for later. The reference is a page with only
- * React rendering one button, built and served the same way, measured the same way in the same run.
+ * the CPU four times slower and (unless told otherwise) a mobile network. Measures, from the start
+ * of the navigation:
+ *  - when the login page accepts input (the identity field is enabled and takes the focus), with
+ *    its script and with the script blocked (the HTML alone);
+ *  - when the login page is live (its script has taken the page over: the page element's
+ *    `kv-live` mark) and the JavaScript and CSS requested until then (gzip sizes of the files);
+ *  - after a sign-in, what was requested until the shell showed;
+ *  - with a stored sign-in, when the shell shows and how many backend requests came before it.
+ * The reference is a page with only React rendering one button, built and served the same way,
+ * measured the same way in the same run.
  */
 import path from 'node:path';
 import { statSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { freshContext, throttle } from './lib/browser';
 import { gzipSize } from './lib/build';
 import { summarize, type Summary } from './lib/stats';
@@ -31,13 +36,38 @@ export interface StartTarget {
   kind: 'app' | 'reference';
 }
 
-export interface StartResult {
+/** The figures of one network profile. */
+export interface StartProfile {
+  /** Accepts input, with its script. */
   ready: Summary;
+  /** The app only: its script has taken the page over. */
+  live?: Summary;
+  /** The app only: accepts input with its script blocked (the HTML alone). */
+  htmlOnly?: Summary;
+  /** Everything requested until live (the reference: until it accepts input). */
   login: Bytes;
+  /** The app only, with a stored sign-in: from navigation until the shell shows. */
+  restoredShell?: Summary;
+  /** Backend requests made before that shell showed. */
+  requestsBeforeShell?: Summary;
+}
+
+export interface StartResult {
+  /** index.html, gzip. */
+  pageGzip: number;
+  mobile: StartProfile;
+  /** The same without network limits (as the Android app, whose files are local). */
+  local: StartProfile;
   /** Only for the app: everything requested until the shell showed after a sign-in. */
   shell?: Bytes;
-  /** Time from pressing "Entrar" until the shell heading showed, under the same limits. */
+  /** Time from pressing "Entrar" until the shell heading showed, under the mobile limits. */
   signInToShell?: Summary;
+}
+
+export interface StartInputs {
+  signIn?: { identity: string; password: string };
+  /** Local storage of a stored sign-in (preference key → value as the app stores it). */
+  storedSession?: Record<string, string>;
 }
 
 interface Wire {
@@ -87,24 +117,69 @@ function acceptsInput(kind: 'app' | 'reference'): number | false {
   return document.activeElement === target ? performance.now() : false;
 }
 
-interface OneLoad {
-  readyMs: number;
-  login: string[];
-  shell?: string[];
-  loginWire: Wire[];
-  shellWire?: Wire[];
-  signInMs?: number;
+/** Runs in the page: the ms since navigation start once the app's script has taken the page over. */
+function isLive(): number | false {
+  return document.documentElement.classList.contains('kv-live') ? performance.now() : false;
 }
 
-async function loadOnce(
-  browser: Browser,
-  target: StartTarget,
-  signIn?: { identity: string; password: string },
-): Promise<OneLoad> {
+/**
+ * Runs in the page before its scripts: notes when the shell's heading first enters the page (a
+ * mutation observer's callback, before the shell's own effects send their requests). A string, so
+ * that nothing of the bundler's helpers goes into the page with it.
+ */
+export const watchForShellScript = `new MutationObserver(function (changes, observer) {
+  var seen = [].some.call(document.querySelectorAll('h1, h2, h3, h4, h5, h6'), function (h) {
+    return (h.textContent || '').trim() === 'Kavelmoro Vendedor';
+  });
+  if (!seen) return;
+  window.kvShellAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
+/** Runs in the page: when the shell showed, and the backend requests started before it. */
+function shellShown(): { at: number; before: number } | false {
+  const at = (window as unknown as { kvShellAt?: number }).kvShellAt;
+  if (at === undefined) return false;
+  const before = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime < at).length;
+  return { at, before };
+}
+
+interface LoadOptions {
+  network: boolean;
+  blockScript?: boolean;
+  signIn?: { identity: string; password: string };
+  storage?: Record<string, string>;
+}
+
+interface OneLoad {
+  readyMs: number;
+  liveMs?: number;
+  login: string[];
+  loginWire: Wire[];
+  shell?: string[];
+  shellWire?: Wire[];
+  signInMs?: number;
+  shellMs?: number;
+  requestsBeforeShell?: number;
+}
+
+const waitIn = async (page: Page, fn: () => number | false) =>
+  (await (await page.waitForFunction(fn, undefined, { polling: 'raf', timeout: 120_000 })).jsonValue()) as number;
+
+async function loadOnce(browser: Browser, target: StartTarget, options: LoadOptions): Promise<OneLoad> {
   const context = await freshContext(browser);
   try {
+    if (options.storage) {
+      await context.addInitScript((pairs: Record<string, string>) => {
+        for (const [key, value] of Object.entries(pairs)) localStorage.setItem(key, value);
+      }, options.storage);
+      await context.addInitScript(watchForShellScript);
+    }
     const page = await context.newPage();
-    const cdp = await throttle(page);
+    const cdp = await throttle(page, { network: options.network });
+    if (options.blockScript) await cdp.send('Network.setBlockedURLs', { urls: ['*/assets/index-*.js'] });
     const seen = new Map<string, { url: string; type: string }>();
     const wire: Wire[] = [];
     cdp.on('Network.responseReceived', (e) => seen.set(e.requestId, { url: e.response.url, type: e.type }));
@@ -120,41 +195,90 @@ async function loadOnce(
       requested.push(decodeURIComponent(u.pathname.slice(base.pathname.length)) || 'index.html');
     });
     await page.goto(target.url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(acceptsInput, target.kind, { polling: 'raf', timeout: 120_000 });
-    const readyMs = (await handle.jsonValue()) as number;
+
+    if (options.storage) {
+      const shown = (await (
+        await page.waitForFunction(shellShown, undefined, { polling: 100, timeout: 120_000 })
+      ).jsonValue()) as { at: number; before: number };
+      return { readyMs: Number.NaN, login: [], loginWire: [], shellMs: shown.at, requestsBeforeShell: shown.before };
+    }
+    const readyMs = (await page
+      .waitForFunction(acceptsInput, target.kind, { polling: 'raf', timeout: 120_000 })
+      .then((h) => h.jsonValue())) as number;
+    if (options.blockScript) return { readyMs, login: [], loginWire: [] };
+    const liveMs = target.kind === 'app' ? await waitIn(page, isLive) : readyMs;
     const login = [...requested];
     const loginWire = [...wire];
-    if (!signIn) return { readyMs, login, loginWire };
+    if (!options.signIn) return { readyMs, liveMs, login, loginWire };
+    // Typed once the page is live, so that the figure is the sign-in itself (a press made earlier
+    // waits for the script: that wait is in "live").
 
-    await page.getByLabel('Usuário ou e-mail').fill(signIn.identity);
-    await page.getByLabel('Senha', { exact: true }).fill(signIn.password);
+    await page.getByLabel('Usuário ou e-mail').fill(options.signIn.identity);
+    await page.getByLabel('Senha', { exact: true }).fill(options.signIn.password);
     const t0 = Date.now();
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('heading', { name: 'Kavelmoro Vendedor' }).waitFor({ timeout: 120_000 });
     const signInMs = Date.now() - t0;
-    return { readyMs, login, loginWire, shell: [...requested], shellWire: [...wire], signInMs };
+    return { readyMs, liveMs, login, loginWire, shell: [...requested], shellWire: [...wire], signInMs };
   } finally {
     await context.close();
   }
+}
+
+async function loads(browser: Browser, target: StartTarget, runs: number, options: LoadOptions): Promise<OneLoad[]> {
+  await loadOnce(browser, target, options); // warm-up: Chromium's own caches, the server's file cache
+  const out: OneLoad[] = [];
+  for (let i = 0; i < runs; i++) out.push(await loadOnce(browser, target, options));
+  return out;
+}
+
+const figure = (list: OneLoad[], pick: (l: OneLoad) => number | undefined) =>
+  summarize(list.map((l) => pick(l) ?? Number.NaN));
+
+async function profile(
+  browser: Browser,
+  target: StartTarget,
+  runs: number,
+  network: boolean,
+  inputs: StartInputs,
+): Promise<{ profile: StartProfile; signedIn?: OneLoad[] }> {
+  const app = target.kind === 'app';
+  const withScript = await loads(browser, target, runs, { network, signIn: network ? inputs.signIn : undefined });
+  const last = withScript[withScript.length - 1]!;
+  const result: StartProfile = {
+    ready: figure(withScript, (l) => l.readyMs),
+    login: bytesOf(target.dist, last.login, last.loginWire),
+  };
+  if (app) {
+    result.live = figure(withScript, (l) => l.liveMs);
+    result.htmlOnly = figure(await loads(browser, target, runs, { network, blockScript: true }), (l) => l.readyMs);
+    if (inputs.storedSession) {
+      const restored = await loads(browser, target, runs, { network, storage: inputs.storedSession });
+      result.restoredShell = figure(restored, (l) => l.shellMs);
+      result.requestsBeforeShell = figure(restored, (l) => l.requestsBeforeShell);
+    }
+  }
+  return { profile: result, signedIn: inputs.signIn && network ? withScript : undefined };
 }
 
 export async function measureStart(
   browser: Browser,
   target: StartTarget,
   runs: number,
-  signIn?: { identity: string; password: string },
+  inputs: StartInputs = {},
 ): Promise<StartResult> {
-  await loadOnce(browser, target, signIn); // warm-up: Chromium's own caches, the server's file cache
-  const loads: OneLoad[] = [];
-  for (let i = 0; i < runs; i++) loads.push(await loadOnce(browser, target, signIn));
-  const last = loads[loads.length - 1]!;
+  const mobile = await profile(browser, target, runs, true, inputs);
+  const local = await profile(browser, target, runs, false, inputs);
   const result: StartResult = {
-    ready: summarize(loads.map((l) => l.readyMs)),
-    login: bytesOf(target.dist, last.login, last.loginWire),
+    pageGzip: gzipSize(path.join(target.dist, 'index.html')),
+    mobile: mobile.profile,
+    local: local.profile,
   };
-  if (signIn && last.shell) {
+  const signedIn = mobile.signedIn;
+  const last = signedIn?.[signedIn.length - 1];
+  if (signedIn && last?.shell) {
     result.shell = bytesOf(target.dist, last.shell, last.shellWire ?? []);
-    result.signInToShell = summarize(loads.map((l) => l.signInMs ?? Number.NaN));
+    result.signInToShell = figure(signedIn, (l) => l.signInMs);
   }
   return result;
 }

@@ -147,7 +147,8 @@ describe("the shell's code unreachable", () => {
   it('is fetched once the seller starts on the login form; when it cannot be, a clear message whose retry opens the shell', async () => {
     const page = await app.newPage({ viewport: PHONE });
     const seen = watch(page, '/api/');
-    const SHELL_CHUNK = /\/assets\/sales-shell-[\w-]+\.js$/;
+    // The signed-in part of the app (the shell and its pages) is one chunk.
+    const SHELL_CHUNK = /\/assets\/signed-in-app-[\w-]+\.js$/;
     const fetched: string[] = [];
     let refuse = true;
     await page.route(SHELL_CHUNK, (route) => {

@@ -37,16 +37,22 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
 /** A mobile network (latency 150 ms, 1.6 Mbit/s down, 750 kbit/s up) and a CPU four times slower. */
 export const MOBILE = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpuSlowdown: 4 } as const;
 
-export async function throttle(page: Page): Promise<CDPSession> {
+/**
+ * The CPU four times slower, the cache off, and unless `network` is false the mobile network (as
+ * the Android app, whose files are on the phone, has it: no network limits on its own files).
+ */
+export async function throttle(page: Page, options: { network?: boolean } = {}): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: MOBILE.latencyMs,
-    downloadThroughput: (MOBILE.downKbps * 1000) / 8,
-    uploadThroughput: (MOBILE.upKbps * 1000) / 8,
-  });
+  if (options.network ?? true) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MOBILE.latencyMs,
+      downloadThroughput: (MOBILE.downKbps * 1000) / 8,
+      uploadThroughput: (MOBILE.upKbps * 1000) / 8,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
   return cdp;
 }

@@ -1,6 +1,8 @@
 /**
- * Composition root: builds the platform of the browser and the one access object of the
- * process, then mounts the app. The Android build swaps the platform here and nowhere else.
+ * Composition root: takes over the login page that the build wrote into index.html (or draws the
+ * first page when there is none, as in the development server), and starts loading the platform
+ * and the one access object of the process, which come in a chunk of their own
+ * (app/load-services.ts: the Android build swaps the platform there and nowhere else).
  */
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
@@ -9,31 +11,26 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
 import '@fontsource/roboto/latin-900.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { buildSellerApi } from './app/build-seller-api';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppStart } from './app/app-start';
 import { KavelmoroVendasApp } from './app/kavelmoro-vendas-app';
-import type { AppPlatform } from './platform/platform';
-import { createWebPlatform } from './platform/web';
-import { Capacitor } from '@capacitor/core';
-import { createCapacitorPlatform, installAndroidIntegration } from './platform/capacitor';
-import { registerServiceWorker } from './pwa/register-service-worker';
-import { configureDocuments } from './documents/seller-document-service';
+import { documentStartPage } from './app/start-marks';
 
-function buildPlatform(): AppPlatform {
-  if (Capacitor.isNativePlatform()) {
-    installAndroidIntegration();
-    return createCapacitorPlatform();
-  }
-  registerServiceWorker();
-  return createWebPlatform();
-}
+const page = documentStartPage(document);
+const start = new AppStart(() => import('./app/load-services').then((m) => m.loadServices()));
+// Asked for now, so that it arrives while React takes the page over.
+start.services().catch(() => undefined);
 
-const platform = buildPlatform();
-configureDocuments(platform);
-const api = buildSellerApi(platform);
-
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root')!;
+const app = (
   <StrictMode>
-    <KavelmoroVendasApp api={api} platform={platform} />
-  </StrictMode>,
+    <KavelmoroVendasApp start={start} page={page} />
+  </StrictMode>
 );
+if (page.look?.screen === 'login') {
+  hydrateRoot(root, app);
+} else {
+  // A returning seller's page showed a waiting ring over the hidden form: draw afresh.
+  root.replaceChildren();
+  createRoot(root).render(app);
+}

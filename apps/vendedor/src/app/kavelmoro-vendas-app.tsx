@@ -1,140 +1,72 @@
 /**
- * The application root: restores a stored sign-in and loads the theme choice side by side, then
- * shows the login page or the sales shell, and carries the session between them.
+ * The application root: starts the access object and loads the theme choice side by side, shows
+ * the login page or the sales shell, and carries the session between them.
  *
- * The shell and its pages are a chunk of their own, so the login page does not wait for them: the
- * chunk is fetched while the login page shows (the seller is typing the password), or at once
- * after a restored sign-in, and the waiting page stands in until it has arrived.
+ * The page may open on a login page written into the HTML at build time (see start-marks.ts): the
+ * first render then repeats it exactly (same component, same colours), so that React takes it over
+ * without touching what the seller typed, and only then switches to the chosen theme. The access
+ * object arrives a moment later (its code is not on the start path); until it has started, the
+ * login page takes input and a sign-in pressed meanwhile waits for it.
  */
-import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
+import type { KavelmoroSession } from '@kavelmoro/core';
 import { KavelmoroSharedLoginPage, preloadBrowserImage } from '@kavelmoro/core/login';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import { Box, CircularProgress, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+// The system provider is what MUI's own gives a theme without CSS variables, without the CSS-variables provider's code.
+import { ThemeProvider } from '@mui/system';
 import {
-  Component,
   Suspense,
   lazy,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ComponentProps,
-  type ReactNode,
 } from 'react';
-import type { AppPlatform } from '../platform/platform';
-import type { SalesShell as SalesShellComponent } from '../shell/sales-shell';
-import { ErrorPanel, KavelmoroMobileTheme, ModalProvider, themeModeFromText, type ThemeMode } from '../ui';
-import { PlatformProvider } from './platform-context';
+import type { SalesShell } from '../shell/sales-shell';
+import { ErrorPanel } from '../ui/error-panel';
+import { KavelmoroMobileTheme, themeModeFromText, type ThemeMode } from '../ui/theme';
+import { AppStart, START_FAILED_TEXT, appScreen } from './app-start';
+import { ShellLoadBoundary, WaitingPage, loadShell, shellIfLoaded } from './shell-loader';
+import { NO_START_PAGE, type StartPage } from './start-marks';
+import { useSystemDark } from './use-system-dark';
 
 export const THEME_MODE_KEY = 'kavelmoro_theme_mode';
 export const APP_NAME = 'App Vendedor';
 
-type ShellModule = { default: typeof SalesShellComponent };
-
-/** The shell's chunk could not be fetched (no connection while it was on its way). */
-class ShellLoadError extends Error {
-  override readonly name = 'ShellLoadError';
-}
-export const SHELL_LOAD_FAILED_TEXT = 'Não foi possível carregar o aplicativo. Verifique a conexão e tente novamente.';
-
-let shellModule: Promise<ShellModule> | undefined;
-/** The shell once its chunk has arrived: shown straight away, without a round through Suspense. */
-let loadedShell: typeof SalesShellComponent | undefined;
-/** Fetches the shell's chunk once; later calls share the same fetch, and a failed one is forgotten. */
-function loadShell(): Promise<ShellModule> {
-  shellModule ??= import('../shell/sales-shell').then(
-    (m) => {
-      loadedShell = m.SalesShell;
-      return { default: m.SalesShell };
-    },
-    (error: unknown) => {
-      shellModule = undefined;
-      throw new ShellLoadError(error instanceof Error ? error.message : String(error));
-    },
-  );
-  return shellModule;
-}
-
-/**
- * Shows the failure of a shell fetch with a retry, in place of the shell. Any other failure is
- * not its business and goes on up as before.
- */
-class ShellLoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: unknown }> {
-  override state: { failed: unknown } = { failed: null };
-  static getDerivedStateFromError(error: unknown) {
-    return { failed: error };
-  }
-  override render() {
-    const { failed } = this.state;
-    if (failed === null) return this.props.children;
-    if (!(failed instanceof ShellLoadError)) throw failed;
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
-        <ErrorPanel message={SHELL_LOAD_FAILED_TEXT} onRetry={this.props.onRetry} />
-      </Box>
-    );
-  }
-}
-
-/** A blank page with a centred progress indicator: start-up, and the shell's chunk on its way. */
-function WaitingPage() {
-  return (
-    <Box
-      data-testid="app-booting"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <CircularProgress aria-label="Carregando" />
-    </Box>
-  );
-}
-
-// `initialize` runs once per access object, even when React mounts the root twice in development.
-const initializing = new WeakMap<KavelmoroApi, Promise<void>>();
-function initializeOnce(api: KavelmoroApi): Promise<void> {
-  let running = initializing.get(api);
-  if (!running) {
-    running = api.initialize();
-    initializing.set(api, running);
-  }
-  return running;
-}
-
 export interface KavelmoroVendasAppProps {
-  api: KavelmoroApi;
-  platform: AppPlatform;
+  start: AppStart;
+  /** The page the app starts in (what it showed before the script); none by default. */
+  page?: StartPage;
   /** Replaces destination pages of the shell (tests). */
-  shellPages?: ComponentProps<typeof SalesShellComponent>['pages'];
+  shellPages?: ComponentProps<typeof SalesShell>['pages'];
 }
 
-export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVendasAppProps) {
+export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: KavelmoroVendasAppProps) {
+  const look = page.look;
   const [booting, setBooting] = useState(true);
+  const [startFailed, setStartFailed] = useState(false);
   const [session, setSession] = useState<KavelmoroSession | null>(null);
-  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
+  const [themeMode, setThemeMode] = useState<ThemeMode>(look?.themeMode ?? 'system');
+  // False while the first render repeats the page written into the HTML.
+  const [tookOver, setTookOver] = useState(look === null);
   // Each sign-in builds a fresh shell, with the permissions of whoever signed in.
   const [shellGeneration, setShellGeneration] = useState(0);
   const alive = useRef(false);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const earlySignIn = useRef<boolean | null>(null);
+  const systemDark = useSystemDark();
+  const loginApi = useMemo(() => start.loginApi(), [start]);
 
   useEffect(() => {
     alive.current = true;
-    const boot = async () => {
-      try {
-        await initializeOnce(api);
-      } catch {
-        // Only a broken preferences store gets here; the login page is the way on.
-      }
+    void start.whenStarted.then(async ({ api, platform }) => {
       if (!alive.current) return;
-      setSession(api.session);
+      setStartFailed(false);
+      setSession((signedIn) => signedIn ?? api.session);
       setBooting(false);
-    };
-    const loadTheme = async () => {
       let text: string | null = null;
       try {
         text = await platform.preferences.getString(THEME_MODE_KEY);
@@ -142,19 +74,37 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
         text = null;
       }
       if (alive.current) setThemeMode(themeModeFromText(text));
-    };
-    void boot();
-    void loadTheme();
+    });
+    start.services().catch(() => {
+      if (alive.current) setStartFailed(true);
+    });
     return () => {
       alive.current = false;
     };
-  }, [api, platform]);
+  }, [start]);
+
+  // The login page (written in, or drawn now) is the app's from here on; a seller who had already
+  // started on it gets the shell's code fetched at once.
+  useLayoutEffect(() => {
+    const early = page.takeOver();
+    setTookOver(true);
+    if (early.touched) void loadShell().catch(() => undefined);
+  }, [page]);
+  const takeEarlySignIn = useCallback(() => {
+    // Once: a login page shown again after a sign-out has no early press.
+    earlySignIn.current ??= page.takeOver().signInPressed;
+    const pressed = earlySignIn.current;
+    earlySignIn.current = false;
+    return pressed;
+  }, [page]);
+
+  const screen = appScreen({ booting, session, opened: look?.screen ?? null });
 
   // While the login page shows, the shell is the next page: fetch it as soon as the seller
   // starts on the form (typing, a tap), so it arrives while the password is typed and does not
   // compete with the login page's own files before the form is ready. A failed fetch is
   // forgotten and made again when the shell is shown.
-  const onLoginPage = !booting && session === null;
+  const onLoginPage = screen === 'login';
   useEffect(() => {
     if (!onLoginPage) return;
     const events = ['pointerdown', 'keydown', 'input'] as const;
@@ -172,15 +122,21 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
   const [shellAttempt, setShellAttempt] = useState(0);
   const shellKey = session ? `${session.userId}-${shellGeneration}-${shellAttempt}` : '';
   // eslint-disable-next-line react-hooks/exhaustive-deps -- shellKey is the reason to choose again, not an input
-  const SalesShell = useMemo(() => loadedShell ?? lazy(loadShell), [shellKey]);
+  const SignedIn = useMemo(() => shellIfLoaded() ?? lazy(loadShell), [shellKey]);
   const retryShell = useCallback(() => setShellAttempt((n) => n + 1), []);
+  const retryStart = useCallback(() => {
+    setStartFailed(false);
+    start.services().catch(() => {
+      if (alive.current) setStartFailed(true);
+    });
+  }, [start]);
 
   const setTheme = useCallback(
     (mode: ThemeMode) => {
       setThemeMode(mode);
-      void platform.preferences.setString(THEME_MODE_KEY, mode).catch(() => undefined);
+      void start.current?.platform.preferences.setString(THEME_MODE_KEY, mode).catch(() => undefined);
     },
-    [platform],
+    [start],
   );
 
   const onLoggedIn = useCallback((signedIn: KavelmoroSession) => {
@@ -189,34 +145,48 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
   }, []);
 
   const onLogout = useCallback(async () => {
-    await api.logout();
+    await start.current?.api.logout();
     if (alive.current) setSession(null);
-  }, [api]);
+  }, [start]);
 
-  const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
+  const chosenDark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
+  const dark = tookOver ? chosenDark : look?.scheme === 'dark';
   const theme = dark ? KavelmoroMobileTheme.dark() : KavelmoroMobileTheme.light();
+  useLayoutEffect(() => {
+    if (tookOver) page.markDark(chosenDark);
+  }, [page, tookOver, chosenDark]);
 
-  let page;
-  if (booting) {
-    page = <WaitingPage />;
-  } else if (!session) {
-    page = (
+  let content;
+  if (screen === 'waiting') {
+    content = startFailed ? (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
+        <ErrorPanel message={START_FAILED_TEXT} onRetry={retryStart} />
+      </Box>
+    ) : (
+      <WaitingPage />
+    );
+  } else if (screen === 'login') {
+    content = (
       <KavelmoroSharedLoginPage
-        api={api}
+        api={loginApi}
+        ready={!booting}
         onLoggedIn={onLoggedIn}
         appName={APP_NAME}
         appIcon={<StorefrontOutlinedIcon />}
+        whileBranding="form"
+        takeEarlySignIn={takeEarlySignIn}
         preloadImage={preloadBrowserImage}
       />
     );
   } else {
-    page = (
+    const { api, platform } = start.current!;
+    content = (
       <ShellLoadBoundary key={shellAttempt} onRetry={retryShell}>
         <Suspense fallback={<WaitingPage />}>
-          <SalesShell
-            key={`${session.userId}-${shellGeneration}`}
+          <SignedIn
+            key={`${session!.userId}-${shellGeneration}`}
             api={api}
-            session={session}
+            session={session!}
             platform={platform}
             onLogout={onLogout}
             themeMode={themeMode}
@@ -229,11 +199,9 @@ export function KavelmoroVendasApp({ api, platform, shellPages }: KavelmoroVenda
   }
 
   return (
-    <PlatformProvider platform={platform}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
-        <ModalProvider>{page}</ModalProvider>
-      </ThemeProvider>
-    </PlatformProvider>
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      {content}
+    </ThemeProvider>
   );
 }

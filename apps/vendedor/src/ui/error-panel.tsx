@@ -1,6 +1,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 
 export interface ErrorPanelProps {
   message: string;
@@ -24,7 +25,10 @@ export function ErrorPanel({ message, onRetry }: ErrorPanelProps) {
       }}
     >
       <ErrorOutlineIcon sx={{ fontSize: 44, color: 'error.main' }} />
-      <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>
+      {/* Body text on a plain box (not Typography): the panel is on the start path. */}
+      <Box component="p" sx={{ typography: 'body1', whiteSpace: 'pre-line', m: 0 }}>
+        {message}
+      </Box>
       <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onRetry}>
         Tentar novamente
       </Button>

@@ -1,7 +1,7 @@
 /**
  * Promise-based dialogs: `await showModal(SomeDialog, props)` resolves with the dialog's answer.
- * The app root wraps everything in `<ModalProvider>`; a dialog is written with `createModal` and
- * gets its open/close wiring from `modalDialogProps(modal)`:
+ * The signed-in app wraps the shell in `<ModalProvider>` (app/signed-in-app.tsx); a dialog is
+ * written with `createModal` and gets its open/close wiring from `modalDialogProps(modal)`:
  *
  *   const AskName = createModal(({ initial }: { initial: string }) => {
  *     const modal = useModal();

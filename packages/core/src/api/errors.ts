@@ -47,11 +47,8 @@ export function failureKind(error: unknown): FailureKind | null {
   return null;
 }
 
-/** The text shown for any failure: its message, without a leading "Exception: ". */
-export function errorText(error: unknown): string {
-  const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
-  return raw.replace('Exception: ', '');
-}
+// In a module of its own, so the login page can show a failure without the backend client's code.
+export { errorText } from './error-text';
 
 const GENERIC_MESSAGES = new Set(['Failed to authenticate.', 'Something went wrong while processing your request.']);
 

@@ -3,11 +3,9 @@
  * title, subtitle, logo and background. The ERP answers GET /api/gestao/white-label/public/<host>;
  * this module turns that answer into what the page shows.
  */
-import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { MAKER_WEB_HOSTS } from '../api/config';
 
-export const DEFAULT_LOGIN_TITLE = 'Sistema de gestão';
-export const DEFAULT_LOGIN_SUBTITLE = 'Entre com o mesmo acesso do seu ERP';
+export { DEFAULT_LOGIN_SUBTITLE, DEFAULT_LOGIN_TITLE } from './login-texts';
 
 export interface LoginBranding {
   /** "" keeps the default title. */
@@ -117,19 +115,4 @@ export function resolveBranding(
   }
 
   return { title, subtitle, logoUrl: logo, backgroundUrl: background };
-}
-
-/**
- * Asks the backend for the branding of this page, with a client of its own (no sign-in, so the
- * request never carries a token) on `activeBaseUrl`.
- */
-export async function fetchBranding(activeBaseUrl: string, pageHost: string): Promise<LoginBranding> {
-  const base = brandingBase(activeBaseUrl);
-  const host = brandHost(pageHost, base);
-  const client = new PocketBase(base, new BaseAuthStore());
-  client.autoCancellation(false);
-  const answer: unknown = await client.send(`/api/gestao/white-label/public/${encodeURIComponent(host)}`, {
-    method: 'GET',
-  });
-  return resolveBranding(answer, base, pageHost);
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchBranding } from './branding';
+import { fetchBranding } from './fetch-branding';
 
 let base = '';
 const seen: { url: string; headers: IncomingHttpHeaders }[] = [];

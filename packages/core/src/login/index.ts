@@ -9,7 +9,6 @@ export {
 } from './shared-login-page';
 export {
   resolveBranding,
-  fetchBranding,
   brandValue,
   brandingMap,
   brandHost,

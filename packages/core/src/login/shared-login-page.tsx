@@ -4,42 +4,40 @@
  * in through the access object; on success it hands the session to its owner.
  *
  * It is styled by the owner's MUI theme. Colours MUI has no slot for (primary and secondary
- * container) are read from `theme.palette.kavelmoro` when the app's theme provides them.
+ * container) are read from `theme.palette.kavelmoro` when the app's theme provides them. Its texts
+ * are drawn with the theme's typography on plain boxes, and its chip, check box label and field
+ * icons as MUI draws them (login-parts.tsx, login-fields.tsx), which keeps the code the page needs
+ * before it can be used small.
+ *
+ * The page can be rendered ahead of time (HTML written at build time, taken over by its script):
+ * its first render depends on nothing but its props, and its layout follows the width through CSS
+ * media queries. Its owner may still be getting ready when it shows (`ready` false): the form
+ * takes input, and the page asks for nothing by itself until then (the owner's access object makes
+ * a sign-in or a connection test wait for it).
  */
-import BusinessCenterOutlinedIcon from '@mui/icons-material/BusinessCenterOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LoginIcon from '@mui/icons-material/Login';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import {
-  Box,
-  Button,
-  Card,
-  Checkbox,
-  Chip,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-  alpha,
-  useMediaQuery,
-  useTheme,
-} from '@mui/material';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { errorText } from '../api/errors';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { errorText } from '../api/error-text';
 import type { KavelmoroSession } from '../api/session';
 import type { PreferencesStore } from '../platform';
-import { DEFAULT_LOGIN_SUBTITLE, DEFAULT_LOGIN_TITLE, fetchBranding, type LoginBranding } from './branding';
+import type { LoginBranding } from './branding';
+import { LoginFields } from './login-fields';
+import { LoginBackdrop, LoginHeader, RememberBox } from './login-parts';
+import { useLoginBranding } from './use-login-branding';
+import { useTakeOver, type TakenOver } from './use-take-over';
 
+export { LOGO_WAIT_MS } from './use-login-branding';
 export const REMEMBER_KEY = 'kavelmoro_login_remember';
 export const IDENTITY_KEY = 'kavelmoro_login_identity';
-/** Longest wait for the logo before the page shows without it. */
-export const LOGO_WAIT_MS = 5000;
+
+/** Screens narrower than this get tighter margins around and inside the card. */
+const NARROW = '@media (max-width: 619.95px)';
 
 /** What the page needs of the access object. */
 export interface LoginPageApi {
@@ -51,13 +49,33 @@ export interface LoginPageApi {
 
 export interface KavelmoroSharedLoginPageProps {
   api: LoginPageApi;
+  /**
+   * The access object has started (its endpoint and device store are known); default yes. Until
+   * then the page loads neither the branding nor the remembered identity and shows no address.
+   */
+  ready?: boolean;
   onLoggedIn: (session: KavelmoroSession) => void;
   appName: string;
   appIcon: ReactNode;
+  /**
+   * What shows until the branding has arrived: a plain waiting page ('page', the default), or the
+   * form with the default texts ('form'), which the branding then replaces.
+   */
+  whileBranding?: 'page' | 'form';
+  /**
+   * For a page rendered ahead of time: asked once when the script has taken the page over,
+   * whether "Entrar" was pressed before (the sign-in then starts with what the fields hold).
+   */
+  takeEarlySignIn?: () => boolean;
   /** Fills the picture cache with `url`; the default preloads it as a browser image. */
   preloadImage?: (url: string) => Promise<unknown>;
   /** Asks for the branding; the default sends the white-label request to `api.activeBaseUrl`. */
   loadBranding?: (activeBaseUrl: string, pageHost: string) => Promise<LoginBranding>;
+}
+
+/** The white-label request, loaded with its backend client when the page first asks for it. */
+function requestBranding(activeBaseUrl: string, pageHost: string): Promise<LoginBranding> {
+  return import('./fetch-branding').then((m) => m.fetchBranding(activeBaseUrl, pageHost));
 }
 
 /** Loads a picture through the browser so that the <img> that follows finds it in the cache. */
@@ -71,27 +89,9 @@ export function preloadBrowserImage(url: string): Promise<void> {
   });
 }
 
-/** Resolves once `promise` settles or `ms` pass, whichever comes first; never rejects. */
-function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    promise.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
-}
-
 export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
-  const { api, onLoggedIn, appName, appIcon } = props;
+  const { api, onLoggedIn, appName, appIcon, ready = true } = props;
   const theme = useTheme();
-  const narrow = useMediaQuery('(max-width:619.95px)');
 
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
@@ -100,71 +100,53 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
   const [rememberIdentity, setRememberIdentity] = useState(true);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [message, setMessage] = useState('');
-  const [title, setTitle] = useState(DEFAULT_LOGIN_TITLE);
-  const [subtitle, setSubtitle] = useState(DEFAULT_LOGIN_SUBTITLE);
-  const [logoUrl, setLogoUrl] = useState('');
-  const [backgroundUrl, setBackgroundUrl] = useState('');
-  const [brandingReady, setBrandingReady] = useState(false);
-  const [logoFailed, setLogoFailed] = useState(false);
-  const [backgroundFailed, setBackgroundFailed] = useState(false);
 
   const alive = useRef(false);
   // Guards against a second sign-in or test started before React re-renders the disabled button.
   const loggingInRef = useRef(false);
   const testingRef = useRef(false);
+  // The seller changed the box before the stored choice was read: the stored one does not win.
+  const rememberTouched = useRef(false);
+  const identityRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const propsRef = useRef(props);
-  propsRef.current = props;
+  const rememberRef = useRef<HTMLInputElement>(null);
+
+  const { preloadImage = preloadBrowserImage, loadBranding = requestBranding } = props;
+  const brandingSource = useMemo(
+    () =>
+      ready
+        ? { activeBaseUrl: api.activeBaseUrl, pageHost: api.platform.pageHost(), load: loadBranding, preloadImage }
+        : null,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the branding is asked for once, when the owner is ready
+    [ready],
+  );
+  const branding = useLoginBranding(brandingSource);
 
   useEffect(() => {
     alive.current = true;
-    const { api: pageApi, preloadImage = preloadBrowserImage, loadBranding = fetchBranding } = propsRef.current;
-    const prefs = pageApi.platform.preferences;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
-    const loadRememberedIdentity = async () => {
+  // The remembered identity, once the owner is ready (its device store is there).
+  useEffect(() => {
+    if (!ready) return;
+    const prefs = api.platform.preferences;
+    void (async () => {
       try {
         const remember = (await prefs.getBool(REMEMBER_KEY)) ?? true;
         const stored = remember ? ((await prefs.getString(IDENTITY_KEY)) ?? '') : '';
         if (!alive.current) return;
-        setRememberIdentity(remember);
+        if (!rememberTouched.current) setRememberIdentity(remember);
         // Keep whatever the user typed meanwhile.
         setIdentity((typed) => (typed === '' ? stored : typed));
       } catch {
         // An unreadable store leaves the field empty and the box ticked.
       }
-    };
-
-    const loadBrandingNow = async () => {
-      let branding: LoginBranding;
-      try {
-        branding = await loadBranding(pageApi.activeBaseUrl, pageApi.platform.pageHost());
-      } catch {
-        if (alive.current) setBrandingReady(true);
-        return;
-      }
-      if (!alive.current) return;
-      setBackgroundUrl(branding.backgroundUrl);
-      if (branding.title !== '') setTitle(branding.title);
-      if (branding.subtitle !== '') setSubtitle(branding.subtitle);
-      setLogoUrl(branding.logoUrl);
-      if (branding.logoUrl !== '') {
-        let loading: Promise<unknown>;
-        try {
-          loading = preloadImage(branding.logoUrl);
-        } catch (error) {
-          loading = Promise.reject(error);
-        }
-        await settledWithin(loading, LOGO_WAIT_MS);
-      }
-      if (alive.current) setBrandingReady(true);
-    };
-
-    void loadRememberedIdentity();
-    void loadBrandingNow();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, when the owner is ready
+  }, [ready]);
 
   const test = async () => {
     if (testingRef.current) return;
@@ -183,10 +165,10 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
     setMessage(ok ? `Servidor conectado: ${api.activeBaseUrl}` : 'Servidor indisponível.');
   };
 
-  const login = async () => {
+  const login = async (values: TakenOver = { identity, password, remember: rememberIdentity }) => {
     if (loggingInRef.current) return;
-    const name = identity.trim();
-    if (name === '' || password === '') {
+    const name = values.identity.trim();
+    if (name === '' || values.password === '') {
       setMessage('Informe usuário/e-mail e senha.');
       return;
     }
@@ -194,11 +176,11 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
     setLoggingIn(true);
     setMessage('');
     try {
-      const session = await api.login(name, password);
-      const prefs = api.platform.preferences;
-      await prefs.setBool(REMEMBER_KEY, rememberIdentity);
-      if (rememberIdentity) await prefs.setString(IDENTITY_KEY, name);
-      else await prefs.remove(IDENTITY_KEY);
+      const session = await api.login(name, values.password);
+      const store = api.platform.preferences;
+      await store.setBool(REMEMBER_KEY, values.remember);
+      if (values.remember) await store.setString(IDENTITY_KEY, name);
+      else await store.remove(IDENTITY_KEY);
       onLoggedIn(session);
     } catch (error) {
       if (alive.current) setMessage(errorText(error));
@@ -208,20 +190,24 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
     }
   };
 
+  useTakeOver(
+    { identity: identityRef, password: passwordRef, remember: rememberRef },
+    (values) => {
+      setIdentity(values.identity);
+      setPassword(values.password);
+      setRememberIdentity(values.remember);
+      if (!values.remember) rememberTouched.current = true;
+    },
+    props.takeEarlySignIn,
+    (values) => void login(values),
+  );
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void login();
   };
 
-  const identityKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') {
-      // The identity field's action moves on to the password instead of submitting.
-      event.preventDefault();
-      passwordRef.current?.focus();
-    }
-  };
-
-  if (!brandingReady) {
+  if (!branding.ready && props.whileBranding !== 'form') {
     return (
       <Box
         data-testid="login-branding-wait"
@@ -238,25 +224,8 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
     );
   }
 
-  const extra = (theme.palette as unknown as { kavelmoro?: { primaryContainer?: string; secondaryContainer?: string } })
-    .kavelmoro;
-  const primaryContainer = extra?.primaryContainer ?? alpha(theme.palette.primary.main, 0.16);
-  const secondaryTone = extra?.secondaryContainer ?? theme.palette.secondary.main;
-  const gradient = `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.1)}, ${theme.palette.background.default}, ${alpha(secondaryTone, 0.3)})`;
-  const showLogo = logoUrl !== '' && !logoFailed;
-
   return (
-    <Box sx={{ position: 'relative', minHeight: '100dvh', background: gradient, overflow: 'hidden' }}>
-      {backgroundUrl !== '' && !backgroundFailed && (
-        <Box
-          component="img"
-          src={backgroundUrl}
-          alt=""
-          data-testid="login-background"
-          onError={() => setBackgroundFailed(true)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+    <LoginBackdrop backgroundUrl={branding.backgroundUrl}>
       <Box
         sx={{
           position: 'relative',
@@ -266,13 +235,20 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
           alignItems: 'center',
           justifyContent: 'center',
           boxSizing: 'border-box',
-          p: narrow ? 1.5 : 3,
-          pt: `calc(${narrow ? 12 : 24}px + env(safe-area-inset-top))`,
-          pb: `calc(${narrow ? 12 : 24}px + env(safe-area-inset-bottom))`,
+          p: 3,
+          pt: 'calc(24px + env(safe-area-inset-top))',
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          [NARROW]: {
+            p: 1.5,
+            pt: 'calc(12px + env(safe-area-inset-top))',
+            pb: 'calc(12px + env(safe-area-inset-bottom))',
+          },
         }}
       >
+        {/* Elevation 2 drawn by its shadow alone: MUI's elevated paper adds an inline overlay in
+            dark mode only, and the page's markup must be the same in both schemes. */}
         <Card
-          elevation={2}
+          variant="outlined"
           sx={{ width: '100%', maxWidth: 470, boxShadow: theme.shadows[2], border: 'none' }}
           component="main"
         >
@@ -281,116 +257,33 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
             onSubmit={submit}
             noValidate
             aria-label="Entrar"
-            sx={{ p: narrow ? 2.5 : 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+            sx={{ p: 4, [NARROW]: { p: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}
           >
-            <Box
-              sx={{
-                width: 72,
-                height: 72,
-                borderRadius: 4,
-                bgcolor: primaryContainer,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-              }}
-            >
-              {showLogo ? (
-                <Box
-                  component="img"
-                  src={logoUrl}
-                  alt="Logotipo"
-                  onError={() => setLogoFailed(true)}
-                  sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-                />
-              ) : (
-                <BusinessCenterOutlinedIcon
-                  data-testid="login-logo-fallback"
-                  sx={{ fontSize: 38, color: 'primary.main' }}
-                />
-              )}
-            </Box>
-            <Box>
-              <Typography component="h1" variant="h5" sx={{ fontWeight: 900 }}>
-                {title}
-              </Typography>
-              <Typography color="text.secondary" sx={{ mt: 0.5 }}>
-                {subtitle}
-              </Typography>
-            </Box>
-            {appName.trim() !== '' && (
-              <Box>
-                <Chip
-                  icon={
-                    <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>
-                      {appIcon}
-                    </Box>
-                  }
-                  label={appName}
-                  sx={{ pl: 0.5 }}
-                />
-              </Box>
-            )}
-            <TextField
-              label="Usuário ou e-mail"
-              name="username"
-              value={identity}
-              onChange={(event) => setIdentity(event.target.value)}
-              onKeyDown={identityKeyDown}
-              autoComplete="username"
-              slotProps={{
-                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+            <LoginHeader
+              logoUrl={branding.logoUrl}
+              title={branding.title}
+              subtitle={branding.subtitle}
+              appName={appName}
+              appIcon={appIcon}
             />
-            <TextField
-              label="Senha"
-              name="password"
-              type={obscurePassword ? 'password' : 'text'}
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              autoComplete="current-password"
-              inputRef={passwordRef}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}>
-                        <IconButton
-                          type="button"
-                          edge="end"
-                          aria-label={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
-                          onClick={() => setObscurePassword((hidden) => !hidden)}
-                        >
-                          {obscurePassword ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+            <LoginFields
+              identity={identity}
+              onIdentity={setIdentity}
+              password={password}
+              onPassword={setPassword}
+              obscurePassword={obscurePassword}
+              onToggleObscure={() => setObscurePassword((hidden) => !hidden)}
+              identityRef={identityRef}
+              passwordRef={passwordRef}
             />
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={rememberIdentity}
-                  disabled={loggingIn}
-                  onChange={(event) => setRememberIdentity(event.target.checked)}
-                />
-              }
-              label="Lembrar usuário neste dispositivo"
+            <RememberBox
+              checked={rememberIdentity}
+              disabled={loggingIn}
+              inputRef={rememberRef}
+              onChange={(checked) => {
+                rememberTouched.current = true;
+                setRememberIdentity(checked);
+              }}
             />
             {message !== '' && (
               <Box
@@ -428,12 +321,16 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
             >
               {testing ? 'Testando...' : 'Testar conexão'}
             </Button>
-            <Typography variant="caption" color="text.secondary" sx={{ textAlign: 'center', wordBreak: 'break-all' }}>
-              {`API: ${api.activeBaseUrl}`}
-            </Typography>
+            <Box
+              component="span"
+              sx={{ typography: 'caption', color: 'text.secondary', textAlign: 'center', wordBreak: 'break-all' }}
+            >
+              {/* The address is known once the owner is ready; the line keeps its place meanwhile. */}
+              {ready ? `API: ${api.activeBaseUrl}` : 'API:\u00a0'}
+            </Box>
           </Box>
         </Card>
       </Box>
-    </Box>
+    </LoginBackdrop>
   );
 }

@@ -1,0 +1,98 @@
+/**
+ * Start-up without React: which screen shows, and the one start of the access object.
+ *
+ * The access object and the platform come in code of their own, loaded right after the first page
+ * shows; `initialize` then restores the stored endpoint and sign-in. `AppStart` runs that once,
+ * shares it with whoever waits (the boot, a sign-in pressed meanwhile), and forgets a failed load
+ * so that the next call tries again.
+ *
+ * The screen while starting: the login page when the page opened on it (it was written into the
+ * HTML and the seller may be typing), else the waiting page. A returning seller whose shell can be
+ * shown from what the device keeps would get 'shell' here, before `initialize` has answered.
+ */
+import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
+import type { LoginPageApi } from '@kavelmoro/core/login';
+import type { AppPlatform } from '../platform/platform';
+
+export interface AppServices {
+  api: KavelmoroApi;
+  platform: AppPlatform;
+}
+
+export type AppScreen = 'waiting' | 'login' | 'shell';
+
+export interface ScreenInputs {
+  /** `initialize` has not finished yet. */
+  booting: boolean;
+  session: KavelmoroSession | null;
+  /** What the page showed before the script (null: nothing of its own). */
+  opened: 'login' | 'waiting' | null;
+}
+
+export function appScreen({ booting, session, opened }: ScreenInputs): AppScreen {
+  if (session) return 'shell';
+  if (!booting) return 'login';
+  return opened === 'login' ? 'login' : 'waiting';
+}
+
+export const START_FAILED_TEXT = 'Não foi possível carregar o aplicativo. Verifique a conexão e tente novamente.';
+
+export class AppStart {
+  private running: Promise<AppServices> | undefined;
+  private started: AppServices | undefined;
+  private announce!: (services: AppServices) => void;
+  /** Resolves with the first start that succeeds, whoever asked for it. */
+  readonly whenStarted: Promise<AppServices> = new Promise((resolve) => (this.announce = resolve));
+
+  constructor(private readonly load: () => Promise<AppServices>) {}
+
+  /** The services, loaded and initialized; a failed load rejects with START_FAILED_TEXT and is tried again next time. */
+  services(): Promise<AppServices> {
+    this.running ??= this.load().then(
+      async (services) => {
+        try {
+          await services.api.initialize();
+        } catch {
+          // Only a broken preferences store gets here; the login page is the way on.
+        }
+        this.started = services;
+        this.announce(services);
+        return services;
+      },
+      () => {
+        this.running = undefined;
+        throw new Error(START_FAILED_TEXT);
+      },
+    );
+    return this.running;
+  }
+
+  /** The services once started; undefined before. */
+  get current(): AppServices | undefined {
+    return this.started;
+  }
+
+  /**
+   * The access object as the login page sees it: a sign-in or a test pressed before the start
+   * waits for it; the address and the device store are read only once started.
+   */
+  loginApi(): LoginPageApi {
+    const current = () => this.started;
+    const started = () => {
+      const services = current();
+      if (!services) throw new Error(START_FAILED_TEXT);
+      return services;
+    };
+    const services = () => this.services();
+    return {
+      get activeBaseUrl() {
+        return current()?.api.activeBaseUrl ?? '';
+      },
+      get platform() {
+        return started().platform;
+      },
+      testConnection: async () => (await services()).api.testConnection(),
+      login: async (identity, password) => (await services()).api.login(identity, password),
+    };
+  }
+}
