@@ -30,82 +30,23 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { errorText, isValidCnpj, kvText, normalizeDocument } from '@kavelmoro/core';
+import { errorText, isValidCnpj, KavelmoroApiException, normalizeDocument } from '@kavelmoro/core';
 import type { KavelmoroApi, KavelmoroClient } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, showModal, useModal } from '../ui/modals';
+import {
+  EMPTY_CLIENT_FORM,
+  fillFromLookup,
+  INVALID_LOOKUP_ANSWER,
+  isFillableAnswer,
+  lookupFailureText,
+  type ClientFormValues,
+} from './client-lookup';
 
 export const LOOKUP_DELAY_MS = 450;
 
 export type PersonType = 'pj' | 'pf';
-
-/** The typed values, one per input. */
-export interface ClientFormValues {
-  document: string;
-  corporateName: string;
-  tradeName: string;
-  phone: string;
-  whatsapp: string;
-  email: string;
-  city: string;
-  state: string;
-  stateRegistration: string;
-  cep: string;
-  street: string;
-  number: string;
-  complement: string;
-  district: string;
-}
-
-export const EMPTY_CLIENT_FORM: Readonly<ClientFormValues> = Object.freeze({
-  document: '',
-  corporateName: '',
-  tradeName: '',
-  phone: '',
-  whatsapp: '',
-  email: '',
-  city: '',
-  state: '',
-  stateRegistration: '',
-  cep: '',
-  street: '',
-  number: '',
-  complement: '',
-  district: '',
-});
-
-/**
- * The form after a CNPJ look-up answered `answer` for `lookedUp`. Every listed field is
- * overwritten, also with an empty text; the phone and the e-mail only when the answer has one;
- * WhatsApp never.
- */
-export function fillFromLookup(
-  values: Readonly<ClientFormValues>,
-  answer: Readonly<Record<string, unknown>>,
-  lookedUp: string,
-): ClientFormValues {
-  const text = (key: string) => kvText(answer[key]).trim();
-  const cnpj = text('cnpj');
-  const phone = text('telefone');
-  const email = text('email');
-  return {
-    ...values,
-    document: cnpj !== '' ? cnpj : lookedUp,
-    corporateName: text('razao_social'),
-    tradeName: text('nome_fantasia'),
-    stateRegistration: text('inscricao_estadual'),
-    phone: phone !== '' ? phone : values.phone,
-    email: email !== '' ? email : values.email,
-    cep: text('cep'),
-    street: text('logradouro'),
-    number: text('numero'),
-    complement: text('complemento'),
-    district: text('bairro'),
-    city: text('cidade'),
-    state: text('uf').toUpperCase(),
-  };
-}
 
 export interface NewClientDialogProps {
   api: KavelmoroApi;
@@ -182,14 +123,15 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
         return;
       }
       if (!latest()) return; // a stale look-up does not ask the CNPJ service at all
-      const answer = await api.consultCnpj(cnpj);
+      const answer: unknown = await api.consultCnpj(cnpj);
       if (!latest()) return;
+      if (!isFillableAnswer(answer)) throw new KavelmoroApiException(INVALID_LOOKUP_ANSWER);
       valuesRef.current = fillFromLookup(valuesRef.current, answer, cnpj);
       setValues(valuesRef.current);
       setConsulting(false);
     } catch (error) {
       if (!latest()) return;
-      setFormError(`Consulta indisponível: ${errorText(error)}. Confira os dados manualmente.`);
+      setFormError(lookupFailureText(error));
       setConsulting(false);
     }
   };
