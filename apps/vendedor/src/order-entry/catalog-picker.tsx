@@ -30,6 +30,7 @@ import NiceModal, { unregister, useModal } from '@ebay/nice-modal-react';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type UIEvent } from 'react';
 import { CatalogIndex } from './catalog-index';
 import { CatalogPickerState, type CatalogPickerOptions } from './catalog-picker-state';
+import { touchIconSx } from '../ui/touch-target';
 
 export type { CatalogPickerOptions } from './catalog-picker-state';
 
@@ -187,6 +188,7 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
                     <IconButton
                       aria-label="Limpar busca"
                       edge="end"
+                      sx={touchIconSx}
                       onClick={() => {
                         setText('');
                         state.clear();

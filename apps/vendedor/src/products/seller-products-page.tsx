@@ -19,6 +19,7 @@ import type { ProductsPageProps } from '../shell/page-props';
 import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
 import { SearchField } from '../ui/search-field';
+import { touchButtonSx } from '../ui/touch-target';
 import { newProduct } from './new-product-form';
 import { appendPage, balanceCircleText, firstPageHasMore, productDetails } from './product-rules';
 
@@ -178,7 +179,7 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
               variant="outlined"
               onClick={() => void loadMore()}
               disabled={loadingMore}
-              sx={{ alignSelf: 'center', mt: 1 }}
+              sx={{ ...touchButtonSx, alignSelf: 'center', mt: 1 }}
             >
               {loadingMore ? 'Carregando...' : 'Carregar mais produtos'}
             </Button>
@@ -210,6 +211,7 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
               startIcon={<WarehouseOutlinedIcon />}
               onClick={() => void loadStock()}
               disabled={stockLoading}
+              sx={touchButtonSx}
             >
               {stockLoading ? 'Consultando estoque...' : 'Consultar estoque'}
             </Button>
@@ -219,6 +221,7 @@ export function SellerProductsPage({ api, canCreateProducts, canViewStock }: Pro
             startIcon={<AddBoxOutlinedIcon />}
             disabled={!canCreateProducts}
             onClick={() => void register()}
+            sx={touchButtonSx}
           >
             {canCreateProducts ? 'Novo produto' : 'Cadastro de produto bloqueado'}
           </Button>
