@@ -34,6 +34,7 @@ import { errorText, isValidCnpj, KavelmoroApiException, normalizeDocument } from
 import type { KavelmoroApi, KavelmoroClient } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
+import { touchButtonSx, touchIconSx } from '../ui/touch-target';
 import { closeModal, createModal, showModal, useModal } from '../ui/modals';
 import {
   EMPTY_CLIENT_FORM,
@@ -199,8 +200,10 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
       slotProps={{ paper: { sx: { maxWidth: 620, m: '12px', width: 'calc(100% - 24px)' } }, transition: { onExited } }}
     >
       <DialogContentRelease onDispose={release}>
-        <DialogTitle id="new-client-title">Cadastro rápido de cliente</DialogTitle>
-        <DialogContent dividers>
+        <DialogTitle id="new-client-title" sx={phonePaddingSx}>
+          Cadastro rápido de cliente
+        </DialogTitle>
+        <DialogContent dividers sx={phonePaddingSx}>
           <Stack spacing={1.5} sx={{ pt: 0.5 }}>
             <TextField
               select
@@ -235,6 +238,7 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
                               onClick={() => void consultCnpj(false)}
                               disabled={saving}
                               edge="end"
+                              sx={touchIconSx}
                             >
                               <SearchIcon />
                             </IconButton>
@@ -281,7 +285,7 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
           </Stack>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(undefined)} disabled={saving}>
+          <Button onClick={() => close(undefined)} disabled={saving} sx={touchButtonSx}>
             Cancelar
           </Button>
           <Button
@@ -289,6 +293,7 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
             startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
             onClick={() => void save()}
             disabled={saving || consulting}
+            sx={touchButtonSx}
           >
             {saving ? 'Salvando...' : 'Salvar cliente'}
           </Button>
@@ -297,6 +302,9 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
     </Dialog>
   );
 }
+
+/** Phones give the fields the width the dialog's side padding would take. */
+const phonePaddingSx = { px: { xs: 2, sm: 3 } } as const;
 
 /** Releases the form's timer and pending look-ups when the dialog's content leaves for good. */
 function DialogContentRelease({ children, onDispose }: { children: ReactNode; onDispose: () => void }) {
