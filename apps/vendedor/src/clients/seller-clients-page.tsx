@@ -149,13 +149,16 @@ function ClientCard({ client, onOpen }: { client: KavelmoroClient; onOpen: () =>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{client.displayName}</Typography>
           {parts.length > 0 && (
-            <Typography variant="body2" color="text.secondary" data-testid="client-subtitle">
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              data-testid="client-subtitle"
+              sx={{ '& > span': { whiteSpace: 'nowrap' } }}
+            >
               {parts.map((part, i) => (
                 <Fragment key={i}>
                   {i > 0 && ' '}
-                  <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-                    {i < parts.length - 1 ? `${part} •` : part}
-                  </Box>
+                  <span>{i < parts.length - 1 ? `${part} •` : part}</span>
                 </Fragment>
               ))}
             </Typography>
