@@ -30,7 +30,9 @@ const NUMERIC_SEARCH = /^\d{1,15}$/;
 
 /**
  * One page of the company's active products, sorted by name then id. With a search on page 1 an
- * exact look-up by EAN or code comes first; when it finds something, that is the answer.
+ * exact look-up of the whole search by EAN or code comes first; when it finds something, that is
+ * the answer. Otherwise the products holding every word of the search in their name,
+ * description, code or EAN (`everyWordTerms`).
  */
 export async function sellerProductPage(
   api: KavelmoroApi,
