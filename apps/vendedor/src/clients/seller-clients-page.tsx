@@ -7,7 +7,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocationHistoryIcon from '@mui/icons-material/PersonPinCircleOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { Avatar, Box, Button, Card, CardActionArea, Chip, Snackbar, Stack, Typography } from '@mui/material';
+import { Avatar, Box, Button, Card, CardActionArea, Chip, Snackbar, Stack, styled, Typography } from '@mui/material';
 import type { KavelmoroClient } from '@kavelmoro/core';
 import { Fragment, useRef, useState } from 'react';
 import type { ClientsPageProps } from '../shell/page-props';
@@ -134,6 +134,9 @@ export function SellerClientsPage({ api, session, canCreateClients }: ClientsPag
   );
 }
 
+/** Styled once for every card: a part of the subtitle never breaks inside. */
+const CardSubtitle = styled(Typography)({ '& > span': { whiteSpace: 'nowrap' } });
+
 /**
  * A client's card. The name and the subtitle wrap instead of being cut, so the city stays in
  * sight on a phone; a subtitle part never breaks inside, only after its " • ".
@@ -149,19 +152,14 @@ function ClientCard({ client, onOpen }: { client: KavelmoroClient; onOpen: () =>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{client.displayName}</Typography>
           {parts.length > 0 && (
-            <Typography
-              variant="body2"
-              color="text.secondary"
-              data-testid="client-subtitle"
-              sx={{ '& > span': { whiteSpace: 'nowrap' } }}
-            >
+            <CardSubtitle variant="body2" color="text.secondary" data-testid="client-subtitle">
               {parts.map((part, i) => (
                 <Fragment key={i}>
                   {i > 0 && ' '}
                   <span>{i < parts.length - 1 ? `${part} •` : part}</span>
                 </Fragment>
               ))}
-            </Typography>
+            </CardSubtitle>
           )}
         </Box>
         <ChevronRightIcon color="action" />
