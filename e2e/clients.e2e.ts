@@ -3,7 +3,7 @@
  * look-up fill the form, and opening a client with receivables in the detail sheet.
  */
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { DESKTOP, PHONE, goTo, openApp, signIn, withApp } from './harness';
 
 const app = withApp();
@@ -79,5 +79,26 @@ describe('clients', () => {
     await snap(page, 'detail-sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it('a look-up answer that is not an object is a failed look-up, and what was typed stays', async () => {
+    onTestFinished(
+      app.sandbox.faults.add({ method: 'GET', path: /^\/api\/gestao\/cnpj\//, respond: { status: 200, body: [] } }),
+    );
+    const page = await app.newPage({ viewport: PHONE });
+    await openApp(page, { expect: 'login' });
+    await signIn(page, 'seller');
+    await goTo(page, 'Clientes');
+    await page.getByRole('button', { name: 'Novo cliente' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cadastro rápido de cliente' });
+    await dialog.getByLabel('Razão Social').fill('Digitada Ltda');
+    await dialog.getByLabel('Cidade').fill('Londrina');
+    await dialog.getByLabel('CNPJ', { exact: true }).fill('11.222.333/0001-81');
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent(), { timeout: 15_000 })
+      .toBe('Consulta indisponível: O servidor não devolveu os dados do CNPJ. Confira os dados manualmente.');
+    expect(await dialog.getByLabel('Razão Social').inputValue()).toBe('Digitada Ltda');
+    expect(await dialog.getByLabel('Cidade').inputValue()).toBe('Londrina');
+    expect(await dialog.getByRole('button', { name: 'Salvar cliente' }).isEnabled()).toBe(true);
   });
 });

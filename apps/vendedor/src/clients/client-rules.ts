@@ -24,13 +24,18 @@ export function portfolioClients(
   return clients.filter((client) => mine.has(client.id));
 }
 
-/** "Cód. 12 • 11222333000181 • Curitiba/PR": the parts that apply, the city only with its name. */
-export function clientSubtitle(client: KavelmoroClient): string {
+/** The card's subtitle parts that apply: the code, the document, the city only with its name. */
+export function clientSubtitleParts(client: KavelmoroClient): string[] {
   const parts: string[] = [];
   if (client.code !== '') parts.push(`Cód. ${client.code}`);
   if (client.document !== '') parts.push(client.document);
   if (client.city !== '') parts.push(`${client.city}/${client.state}`);
-  return parts.join(' • ');
+  return parts;
+}
+
+/** "Cód. 12 • 11222333000181 • Curitiba/PR". */
+export function clientSubtitle(client: KavelmoroClient): string {
+  return clientSubtitleParts(client).join(' • ');
 }
 
 /** The sheet's contact lines, as label and value; a value that is blank is left out. */

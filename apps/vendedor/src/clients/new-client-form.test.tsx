@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { KavelmoroApiException, KavelmoroClient } from '@kavelmoro/core';
 import type { KavelmoroApi, NewClientValues } from '@kavelmoro/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { EMPTY_CLIENT_FORM, fillFromLookup, NewClientDialog } from './new-client-form';
+import { NewClientDialog } from './new-client-form';
 
 const VALID = '11.222.333/0001-81';
 const VALID_NORMAL = '11222333000181';
@@ -28,7 +28,7 @@ function deferred<T>() {
 /** An access object whose look-up calls wait until the test answers them. */
 function fakeApi() {
   const existing: { cnpj: string; answer: ReturnType<typeof deferred<KavelmoroClient | null>> }[] = [];
-  const lookups: { cnpj: string; answer: ReturnType<typeof deferred<Record<string, unknown>>> }[] = [];
+  const lookups: { cnpj: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
   const created: NewClientValues[] = [];
   let createAnswer: () => Promise<KavelmoroClient> = async () =>
     new KavelmoroClient({ id: 'new', corporateName: 'Criado' });
@@ -39,7 +39,7 @@ function fakeApi() {
       return answer.promise;
     }),
     consultCnpj: vi.fn((cnpj: string) => {
-      const answer = deferred<Record<string, unknown>>();
+      const answer = deferred<unknown>();
       lookups.push({ cnpj, answer });
       return answer.promise;
     }),
@@ -205,6 +205,35 @@ describe('the outcome of a look-up', () => {
     expect(saveButton()).toBeEnabled();
   });
 
+  it.each<[string, unknown]>([
+    ['a list', [ANSWER]],
+    ['a text', 'Empresa Consultada Ltda'],
+    ['null', null],
+    ['a number', 42],
+    ['an empty object', {}],
+    ['an object without any member the form reads', { status: 'erro', mensagem: 'falhou' }],
+  ])('an answer that is %s is a failed look-up and keeps what was typed', async (_name, answer) => {
+    const fx = mount();
+    type('Razão Social', 'Digitada Ltda');
+    type('Número', '10');
+    type('Cidade', 'Londrina');
+    type('CNPJ', VALID);
+    await wait(450);
+    fx.existing[0]!.answer.resolve(null);
+    await settle();
+    fx.lookups[0]!.answer.resolve(answer);
+    await settle();
+    expect(message()).toBe(
+      'Consulta indisponível: O servidor não devolveu os dados do CNPJ. Confira os dados manualmente.',
+    );
+    expect(field('Razão Social').value).toBe('Digitada Ltda');
+    expect(field('Número').value).toBe('10');
+    expect(field('Cidade').value).toBe('Londrina');
+    expect(field('CNPJ').value).toBe(VALID);
+    expect(spinner()).toBeNull();
+    expect(saveButton()).toBeEnabled();
+  });
+
   it('an edit during a look-up makes it stale: its answer is ignored and the spinner goes at once', async () => {
     const fx = mount();
     type('CNPJ', VALID);
@@ -307,18 +336,5 @@ describe('person type and saving', () => {
     expect(field('Cidade')).toBeEnabled();
     expect(saveButton()).toHaveTextContent('Salvar cliente');
     expect(onClose).not.toHaveBeenCalled();
-  });
-});
-
-describe('fillFromLookup', () => {
-  it('falls back to the looked-up CNPJ and reads numbers as text', () => {
-    const filled = fillFromLookup({ ...EMPTY_CLIENT_FORM, whatsapp: 'w' }, { numero: 120, uf: 'sp ' }, VALID_NORMAL);
-    expect(filled).toMatchObject({
-      document: VALID_NORMAL,
-      number: '120',
-      state: 'SP',
-      whatsapp: 'w',
-      corporateName: '',
-    });
   });
 });

@@ -30,82 +30,24 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { errorText, isValidCnpj, kvText, normalizeDocument } from '@kavelmoro/core';
+import { errorText, isValidCnpj, KavelmoroApiException, normalizeDocument } from '@kavelmoro/core';
 import type { KavelmoroApi, KavelmoroClient } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
+import { touchButtonSx, touchIconSx } from '../ui/touch-target';
 import { closeModal, createModal, showModal, useModal } from '../ui/modals';
+import {
+  EMPTY_CLIENT_FORM,
+  fillFromLookup,
+  INVALID_LOOKUP_ANSWER,
+  isFillableAnswer,
+  lookupFailureText,
+  type ClientFormValues,
+} from './client-lookup';
 
 export const LOOKUP_DELAY_MS = 450;
 
 export type PersonType = 'pj' | 'pf';
-
-/** The typed values, one per input. */
-export interface ClientFormValues {
-  document: string;
-  corporateName: string;
-  tradeName: string;
-  phone: string;
-  whatsapp: string;
-  email: string;
-  city: string;
-  state: string;
-  stateRegistration: string;
-  cep: string;
-  street: string;
-  number: string;
-  complement: string;
-  district: string;
-}
-
-export const EMPTY_CLIENT_FORM: Readonly<ClientFormValues> = Object.freeze({
-  document: '',
-  corporateName: '',
-  tradeName: '',
-  phone: '',
-  whatsapp: '',
-  email: '',
-  city: '',
-  state: '',
-  stateRegistration: '',
-  cep: '',
-  street: '',
-  number: '',
-  complement: '',
-  district: '',
-});
-
-/**
- * The form after a CNPJ look-up answered `answer` for `lookedUp`. Every listed field is
- * overwritten, also with an empty text; the phone and the e-mail only when the answer has one;
- * WhatsApp never.
- */
-export function fillFromLookup(
-  values: Readonly<ClientFormValues>,
-  answer: Readonly<Record<string, unknown>>,
-  lookedUp: string,
-): ClientFormValues {
-  const text = (key: string) => kvText(answer[key]).trim();
-  const cnpj = text('cnpj');
-  const phone = text('telefone');
-  const email = text('email');
-  return {
-    ...values,
-    document: cnpj !== '' ? cnpj : lookedUp,
-    corporateName: text('razao_social'),
-    tradeName: text('nome_fantasia'),
-    stateRegistration: text('inscricao_estadual'),
-    phone: phone !== '' ? phone : values.phone,
-    email: email !== '' ? email : values.email,
-    cep: text('cep'),
-    street: text('logradouro'),
-    number: text('numero'),
-    complement: text('complemento'),
-    district: text('bairro'),
-    city: text('cidade'),
-    state: text('uf').toUpperCase(),
-  };
-}
 
 export interface NewClientDialogProps {
   api: KavelmoroApi;
@@ -182,14 +124,15 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
         return;
       }
       if (!latest()) return; // a stale look-up does not ask the CNPJ service at all
-      const answer = await api.consultCnpj(cnpj);
+      const answer: unknown = await api.consultCnpj(cnpj);
       if (!latest()) return;
+      if (!isFillableAnswer(answer)) throw new KavelmoroApiException(INVALID_LOOKUP_ANSWER);
       valuesRef.current = fillFromLookup(valuesRef.current, answer, cnpj);
       setValues(valuesRef.current);
       setConsulting(false);
     } catch (error) {
       if (!latest()) return;
-      setFormError(`Consulta indisponível: ${errorText(error)}. Confira os dados manualmente.`);
+      setFormError(lookupFailureText(error));
       setConsulting(false);
     }
   };
@@ -257,8 +200,10 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
       slotProps={{ paper: { sx: { maxWidth: 620, m: '12px', width: 'calc(100% - 24px)' } }, transition: { onExited } }}
     >
       <DialogContentRelease onDispose={release}>
-        <DialogTitle id="new-client-title">Cadastro rápido de cliente</DialogTitle>
-        <DialogContent dividers>
+        <DialogTitle id="new-client-title" sx={phonePaddingSx}>
+          Cadastro rápido de cliente
+        </DialogTitle>
+        <DialogContent dividers sx={phonePaddingSx}>
           <Stack spacing={1.5} sx={{ pt: 0.5 }}>
             <TextField
               select
@@ -293,6 +238,7 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
                               onClick={() => void consultCnpj(false)}
                               disabled={saving}
                               edge="end"
+                              sx={touchIconSx}
                             >
                               <SearchIcon />
                             </IconButton>
@@ -339,7 +285,7 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
           </Stack>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(undefined)} disabled={saving}>
+          <Button onClick={() => close(undefined)} disabled={saving} sx={touchButtonSx}>
             Cancelar
           </Button>
           <Button
@@ -347,6 +293,7 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
             startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
             onClick={() => void save()}
             disabled={saving || consulting}
+            sx={touchButtonSx}
           >
             {saving ? 'Salvando...' : 'Salvar cliente'}
           </Button>
@@ -355,6 +302,9 @@ export function NewClientDialog({ api, open, onClose, onExited }: NewClientDialo
     </Dialog>
   );
 }
+
+/** Phones give the fields the width the dialog's side padding would take. */
+const phonePaddingSx = { px: { xs: 2, sm: 3 } } as const;
 
 /** Releases the form's timer and pending look-ups when the dialog's content leaves for good. */
 function DialogContentRelease({ children, onDispose }: { children: ReactNode; onDispose: () => void }) {

@@ -7,18 +7,19 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocationHistoryIcon from '@mui/icons-material/PersonPinCircleOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { Avatar, Box, Button, Card, CardActionArea, Chip, Snackbar, Stack, Typography } from '@mui/material';
+import { Avatar, Box, Button, Card, CardActionArea, Chip, Snackbar, Stack, styled, Typography } from '@mui/material';
 import type { KavelmoroClient } from '@kavelmoro/core';
-import { useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import type { ClientsPageProps } from '../shell/page-props';
 import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
 import { SearchField } from '../ui/search-field';
 import { useAlive, useLoader } from '../ui/async';
 import { ClientSheetHost } from './client-detail-sheet';
-import { clientSubtitle, PORTFOLIO_SALES_LIMIT, portfolioClients } from './client-rules';
+import { clientSubtitleParts, PORTFOLIO_SALES_LIMIT, portfolioClients } from './client-rules';
 import { newClient } from './new-client-form';
 import { RefreshableList } from '../ui/refreshable-list';
+import { touchButtonSx, touchChipSx } from '../ui/touch-target';
 
 export function SellerClientsPage({ api, session, canCreateClients }: ClientsPageProps) {
   const [searchText, setSearchText] = useState('');
@@ -98,6 +99,7 @@ export function SellerClientsPage({ api, session, canCreateClients }: ClientsPag
               variant={myPortfolio ? 'filled' : 'outlined'}
               aria-pressed={myPortfolio}
               onClick={togglePortfolio}
+              sx={touchChipSx}
             />
           )}
           <Box sx={{ flex: 1 }} />
@@ -106,6 +108,7 @@ export function SellerClientsPage({ api, session, canCreateClients }: ClientsPag
             startIcon={<PersonAddAlt1OutlinedIcon />}
             disabled={!canCreateClients}
             onClick={() => void register()}
+            sx={touchButtonSx}
           >
             {canCreateClients ? 'Novo cliente' : 'Cadastro de cliente bloqueado'}
           </Button>
@@ -131,8 +134,15 @@ export function SellerClientsPage({ api, session, canCreateClients }: ClientsPag
   );
 }
 
+/** Styled once for every card: a part of the subtitle never breaks inside. */
+const CardSubtitle = styled(Typography)({ '& > span': { whiteSpace: 'nowrap' } });
+
+/**
+ * A client's card. The name and the subtitle wrap instead of being cut, so the city stays in
+ * sight on a phone; a subtitle part never breaks inside, only after its " • ".
+ */
 function ClientCard({ client, onOpen }: { client: KavelmoroClient; onOpen: () => void }) {
-  const subtitle = clientSubtitle(client);
+  const parts = clientSubtitleParts(client);
   return (
     <Card data-testid="client-card">
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.75, py: 1.25 }}>
@@ -140,13 +150,16 @@ function ClientCard({ client, onOpen }: { client: KavelmoroClient; onOpen: () =>
           <PersonIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {client.displayName}
-          </Typography>
-          {subtitle !== '' && (
-            <Typography variant="body2" color="text.secondary" noWrap>
-              {subtitle}
-            </Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{client.displayName}</Typography>
+          {parts.length > 0 && (
+            <CardSubtitle variant="body2" color="text.secondary" data-testid="client-subtitle">
+              {parts.map((part, i) => (
+                <Fragment key={i}>
+                  {i > 0 && ' '}
+                  <span>{i < parts.length - 1 ? `${part} •` : part}</span>
+                </Fragment>
+              ))}
+            </CardSubtitle>
           )}
         </Box>
         <ChevronRightIcon color="action" />

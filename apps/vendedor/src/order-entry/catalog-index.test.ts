@@ -127,3 +127,70 @@ describe('CatalogIndex.search', () => {
     expect(idx.search('x').map((i) => i.name)).toEqual(['x', 'ax']);
   });
 });
+
+describe('CatalogIndex.search by words', () => {
+  const items: Item[] = [
+    { name: 'Arroz Tipo 1 5kg', codes: ['789100'] },
+    { name: 'Arroz Integral 1kg' },
+    { name: 'Feijão Carioca 1kg', codes: ['cx 5kg'] },
+    { name: 'Açúcar Refinado 5kg' },
+    { name: 'Mercado São João • Goiânia/GO' },
+  ];
+  const index = build(items);
+
+  it.each([
+    ['words in the order of the text', 'arroz 5kg', ['Arroz Tipo 1 5kg']],
+    ['words in another order', '5kg arroz', ['Arroz Tipo 1 5kg']],
+    ['parts of words, blanks and case aside', '  ARR   tip ', ['Arroz Tipo 1 5kg']],
+    ['accents folded in the query and the text', 'acucar 5KG', ['Açúcar Refinado 5kg']],
+    ['one word missing finds nothing', 'arroz 2kg', []],
+    ['a word inside another is no extra condition', 'arroz arr 1kg', ['Arroz Integral 1kg']],
+    ['a repeated word is one condition', '1kg 1kg', ['Arroz Integral 1kg', 'Feijão Carioca 1kg']],
+    ['a contiguous match still matches', 'tipo 1 5', ['Arroz Tipo 1 5kg']],
+    ['every word across the parts of a client text', 'goiania joao', ['Mercado São João • Goiânia/GO']],
+    ['the exact code still wins, also one with blanks', 'CX  5KG', ['Feijão Carioca 1kg']],
+    ['a code counts only as the whole query', '789100 arroz', []],
+  ])('%s: %j finds %j', (_name, query, names) => {
+    expect(index.search(query).map((i) => i.name)).toEqual(names);
+  });
+});
+
+/** The search by its definition: every word of the normalised query inside the normalised text. */
+function searchByDefinition(items: readonly Item[], query: string): Item[] {
+  const q = byDefinition(query);
+  if (q === '') return [...items];
+  const words = q.split(' ');
+  return items.filter((item) => words.every((word) => byDefinition(item.name).includes(word)));
+}
+
+describe('CatalogIndex.search against its definition', () => {
+  // A small alphabet, so that words meet often, with blanks of every kind and accented letters.
+  const piece = fc.constantFrom('a', 'b', 'ab', 'ba', 'á', 'Ç', 'c', '1', ' ', '  ', '\t');
+  const text = fc.array(piece, { maxLength: 12 }).map((parts) => parts.join(''));
+  const names = fc.array(text, { maxLength: 25 });
+
+  it('finds exactly the items holding every word, in item order', () => {
+    fc.assert(
+      fc.property(names, text, (list, query) => {
+        const items = list.map((name) => ({ name }));
+        expect(build(items, false).search(query)).toEqual(searchByDefinition(items, query));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('still finds every item whose text holds the query as one run', () => {
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 25 }), fc.nat(), fc.nat(), fc.nat(), (list, pick, a, b) => {
+        const items = list.map((name) => ({ name }));
+        const target = byDefinition(items[pick % items.length]!.name);
+        const start = a % (target.length + 1);
+        const query = target.slice(start, start + (b % (target.length - start + 1)));
+        const found = build(items, false).search(query);
+        const contiguous = items.filter((item) => byDefinition(item.name).includes(byDefinition(query)));
+        for (const item of contiguous) expect(found).toContain(item);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -6,6 +6,11 @@
  * white space is folded to single blanks), so a contains-search is a run of `indexOf` calls over
  * that string instead of one call per item: on 20,000 clients it is several times faster.
  * Results always keep the order of the items; there is no ranking and no limit.
+ *
+ * A text matches when it holds every word of the query, in any order ("arroz 5kg" finds
+ * "Arroz Tipo 1 5kg"); a text holding the whole query still matches, since it holds each of its
+ * words. The longest word is looked for in the joined string, and only the items it finds have
+ * their own text checked for the other words.
  */
 
 const ACCENTED = 'àáâãäèéêëìíîïòóôõöùúûüç';
@@ -79,24 +84,28 @@ export class CatalogIndex<T> {
     return this.codes.get(CatalogIndex.normalize(query)) ?? [];
   }
 
-  /** All items for a blank query; the code matches when there are any; else the items containing it. */
+  /**
+   * All items for a blank query; the code matches when there are any; else the items whose text
+   * holds every word of the query.
+   */
   search(query: string): readonly T[] {
     const q = CatalogIndex.normalize(query);
     if (q === '') return this.items;
     const exact = this.codes.get(q);
     if (exact && exact.length > 0) return exact;
 
+    const [scanned, ...others] = queryWords(q);
     const result: T[] = [];
-    const { haystack, starts, items } = this;
+    const { haystack, starts, items, entries } = this;
     const last = items.length - 1;
     let from = 0;
     let item = 0;
     for (;;) {
-      const at = haystack.indexOf(q, from);
+      const at = haystack.indexOf(scanned!, from);
       if (at < 0) break;
       // The item holding position `at`: move forward from the last one found (results come in order).
       if (starts[item + 1]! <= at) item = this.itemAt(at, item + 1, last);
-      result.push(items[item]!);
+      if (others.length === 0 || holdsAll(entries[item]!.text, others)) result.push(items[item]!);
       from = starts[item + 1]!;
       item += 1;
       if (item > last) break;
@@ -114,4 +123,18 @@ export class CatalogIndex<T> {
     }
     return lo;
   }
+}
+
+/**
+ * The words of a normalised query that a text must hold, longest first: repeats and words inside
+ * another word are left out, since a text holding the longer word holds them too.
+ */
+function queryWords(normalized: string): string[] {
+  const words = [...new Set(normalized.split(' '))].sort((a, b) => b.length - a.length);
+  return words.filter((word, i) => !words.some((other, j) => j < i && other.includes(word)));
+}
+
+function holdsAll(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (!text.includes(word)) return false;
+  return true;
 }

@@ -35,6 +35,7 @@ import { useOptionalPlatform } from '../app/platform-context';
 import { CameraButton } from '../scanning/camera-button';
 import { CatalogIndex } from './catalog-index';
 import { CatalogPickerState, type CatalogPickerOptions } from './catalog-picker-state';
+import { touchIconSx } from '../ui/touch-target';
 
 export type { CatalogPickerOptions } from './catalog-picker-state';
 
@@ -211,6 +212,7 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
                     <IconButton
                       aria-label="Limpar busca"
                       edge="end"
+                      sx={touchIconSx}
                       onClick={() => {
                         setText('');
                         state.clear();

@@ -72,7 +72,10 @@ export const NetworkPrintDialog = createModal((props: NetworkPrintDialogProps) =
       {...dialogProps}
       onClose={onClose}
       aria-labelledby="network-print-title"
-      slotProps={{ ...dialogProps.slotProps, paper: { sx: { width: 480, maxWidth: 'calc(100% - 32px)' } } }}
+      slotProps={{
+        ...dialogProps.slotProps,
+        paper: { sx: { width: 480, maxWidth: 'calc(100% - 24px)', m: { xs: 1.5, sm: 4 } } },
+      }}
     >
       <NetworkPrintContent {...props} onClose={() => closeModal(modal, undefined)} />
     </Dialog>
@@ -149,7 +152,9 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
     });
   const onPrint = () => run(() => print(context(), fields));
 
-  const text = (name: keyof NetworkPrintFields, label: string, numeric = false): ReactNode => (
+  // The address labels are long ("IP da impressora (ex.: 192.168.15.143)"): kept above the field,
+  // as the filled fields beside them show theirs, they are never cut on a phone.
+  const text = (name: keyof NetworkPrintFields, label: string, numeric = false, address = false): ReactNode => (
     <TextField
       key={name}
       label={label}
@@ -159,7 +164,10 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
       variant="outlined"
       fullWidth
       sx={{ mb: 1 }}
-      slotProps={{ htmlInput: numeric ? { inputMode: 'numeric' } : {} }}
+      slotProps={{
+        htmlInput: numeric ? { inputMode: 'numeric' } : {},
+        ...(address && { inputLabel: { shrink: true } }),
+      }}
     />
   );
   const note = (children: string) => (
@@ -170,8 +178,10 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
 
   return (
     <>
-      <DialogTitle id="network-print-title">Impressoras de rede</DialogTitle>
-      <DialogContent>
+      <DialogTitle id="network-print-title" sx={{ px: { xs: 2, sm: 3 } }}>
+        Impressoras de rede
+      </DialogTitle>
+      <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
         {!loaded ? (
           <CenteredProgress />
         ) : (
@@ -193,7 +203,7 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
             </TextField>
             {fields.mode === 'a4' && (
               <>
-                {text('a4', 'IP da impressora (ex.: 192.168.15.143)')}
+                {text('a4', 'IP da impressora (ex.: 192.168.15.143)', false, true)}
                 {text('a4port', 'Porta IPP', true)}
                 {text('path', 'Caminho IPP')}
                 {note('O teste procura a fila IPP correta e salva o caminho encontrado. PDF direto depende do modelo.')}
@@ -201,7 +211,7 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
             )}
             {fields.mode === 'brother' && (
               <>
-                {text('a4', 'IP da Brother')}
+                {text('a4', 'IP da Brother', false, true)}
                 {text('brotherPort', 'Porta RAW', true)}
                 {note('HL-1210W: conversão local em A4, 600 dpi. O teste envia uma página real.')}
                 {note(
@@ -229,7 +239,7 @@ export function NetworkPrintContent(props: NetworkPrintDialogProps & { onClose: 
                     </MenuItem>
                   ))}
                 </TextField>
-                {text('thermal', 'IP da impressora ou computador')}
+                {text('thermal', 'IP da impressora ou computador', false, true)}
                 {text('thermalPort', 'Porta', true)}
                 {fields.protocol === 'lpr' && text('queue', 'Nome da fila compartilhada')}
                 <TextField

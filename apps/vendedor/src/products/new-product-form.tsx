@@ -20,6 +20,7 @@ import { errorText, type KavelmoroApi, type KavelmoroProduct } from '@kavelmoro/
 import { useRef, useState, type ReactNode } from 'react';
 import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, showModal, useModal } from '../ui/modals';
+import { touchButtonSx } from '../ui/touch-target';
 import { formNumber, productFormError } from './product-rules';
 
 export interface ProductFormValues {
@@ -148,8 +149,10 @@ export function NewProductDialog({ api, open, onClose, onExited }: NewProductDia
       }}
     >
       <DialogControllerLifetime onDispose={() => (shown.current = false)}>
-        <DialogTitle id="new-product-title">Cadastro de produto</DialogTitle>
-        <DialogContent dividers>
+        <DialogTitle id="new-product-title" sx={phonePaddingSx}>
+          Cadastro de produto
+        </DialogTitle>
+        <DialogContent dividers sx={phonePaddingSx}>
           <Stack spacing={1.5}>
             <Section title="Identificação" />
             {input('code', 'Código interno (opcional)')}
@@ -159,22 +162,22 @@ export function NewProductDialog({ api, open, onClose, onExited }: NewProductDia
             {input('categoryName', 'Categoria (nome para referência)')}
             {input('unit', 'Unidade de venda * (UN, KG, CX...)')}
             <Section title="Preços" />
-            <Stack direction="row" spacing={1.5}>
+            <FieldRow>
               {input('costPrice', 'Preço de custo', decimal)}
               {input('salePrice', 'Preço de venda *', decimal)}
-            </Stack>
+            </FieldRow>
             {input('markup', 'Markup (%) (opcional)', decimal)}
             <Section title="Fiscal e estoque" />
-            <Stack direction="row" spacing={1.5}>
+            <FieldRow fieldWidth={100}>
               {input('ncm', 'NCM')}
               {input('cest', 'CEST')}
-            </Stack>
+            </FieldRow>
             {input('origin', 'Origem da mercadoria (0–8)')}
             {input('minimumStock', 'Estoque mínimo', decimal)}
-            <Stack direction="row" spacing={1.5}>
+            <FieldRow>
               {input('netWeight', 'Peso líquido (kg)', decimal)}
               {input('grossWeight', 'Peso bruto (kg)', decimal)}
-            </Stack>
+            </FieldRow>
             {error !== '' && (
               <Typography role="alert" color="error" variant="body2">
                 {error}
@@ -183,15 +186,28 @@ export function NewProductDialog({ api, open, onClose, onExited }: NewProductDia
           </Stack>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(undefined)} disabled={saving}>
+          <Button onClick={() => close(undefined)} disabled={saving} sx={touchButtonSx}>
             Cancelar
           </Button>
-          <Button variant="contained" onClick={() => void save()} disabled={saving}>
+          <Button variant="contained" onClick={() => void save()} disabled={saving} sx={touchButtonSx}>
             {saving ? 'Salvando...' : 'Cadastrar'}
           </Button>
         </DialogActions>
       </DialogControllerLifetime>
     </Dialog>
+  );
+}
+
+/** Phones give the fields the width the dialog's side padding would take. */
+const phonePaddingSx = { px: { xs: 2, sm: 3 } } as const;
+
+/**
+ * Two fields side by side while each can be `fieldWidth` wide (enough for its whole label); one
+ * under the other when the dialog is narrower, so no label is cut on a phone.
+ */
+function FieldRow({ children, fieldWidth = 160 }: { children: ReactNode; fieldWidth?: number }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > *': { flex: `1 1 ${fieldWidth}px` } }}>{children}</Box>
   );
 }
 

@@ -21,6 +21,7 @@ import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
 import { SearchField } from '../ui/search-field';
 import { CameraButton } from '../scanning/camera-button';
+import { touchButtonSx } from '../ui/touch-target';
 import { newProduct } from './new-product-form';
 import { appendPage, balanceCircleText, firstPageHasMore, productDetails } from './product-rules';
 
@@ -190,7 +191,7 @@ export function SellerProductsPage({ api, platform, canCreateProducts, canViewSt
               variant="outlined"
               onClick={() => void loadMore()}
               disabled={loadingMore}
-              sx={{ alignSelf: 'center', mt: 1 }}
+              sx={{ ...touchButtonSx, alignSelf: 'center', mt: 1 }}
             >
               {loadingMore ? 'Carregando...' : 'Carregar mais produtos'}
             </Button>
@@ -223,6 +224,7 @@ export function SellerProductsPage({ api, platform, canCreateProducts, canViewSt
               startIcon={<WarehouseOutlinedIcon />}
               onClick={() => void loadStock()}
               disabled={stockLoading}
+              sx={touchButtonSx}
             >
               {stockLoading ? 'Consultando estoque...' : 'Consultar estoque'}
             </Button>
@@ -232,6 +234,7 @@ export function SellerProductsPage({ api, platform, canCreateProducts, canViewSt
             startIcon={<AddBoxOutlinedIcon />}
             disabled={!canCreateProducts}
             onClick={() => void register()}
+            sx={touchButtonSx}
           >
             {canCreateProducts ? 'Novo produto' : 'Cadastro de produto bloqueado'}
           </Button>

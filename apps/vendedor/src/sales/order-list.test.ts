@@ -1,6 +1,15 @@
 import { KavelmoroClient, KavelmoroNfe, KavelmoroSale } from '@kavelmoro/core';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { canActOn, filterSales, saleCardSubtitle, saleTitle, stageCounts, type OrderFilters } from './order-list';
+import {
+  canActOn,
+  filterSales,
+  saleCardSubtitle,
+  saleTitle,
+  searchableText,
+  stageCounts,
+  type OrderFilters,
+} from './order-list';
 
 const client = (id: string, name: string) => new KavelmoroClient({ id, displayName: name });
 const sale = (id: string, code: string, stage: string, status: string, clientId = '') =>
@@ -42,7 +51,12 @@ describe('filterSales', () => {
     ['searching "12" finds the NF-e number and a client name', { query: '12' }, ['s1', 's2', 's6']],
     ['"NF-e 12" finds nothing: only the number is searched', { query: 'NF-e 12' }, []],
     ['the stored status form is searched', { query: 'em_andamento' }, ['s5']],
-    ['the status in words is not', { query: 'em andamento' }, []],
+    ['the status in words finds it too: each word is in the stored form', { query: 'em andamento' }, ['s5']],
+    ['a client and a status, in any order', { query: 'cancelado padaria' }, ['s2']],
+    ['a client and the NF-e number', { query: 'mercado 12' }, ['s1']],
+    ['a word that no text holds leaves the sale out', { query: 'mercado rejeitada' }, []],
+    ['blanks of any kind between the words', { query: ' maio\t 000102 ' }, ['s2']],
+    ['a contiguous text across two fields still matches', { query: 'preço aberto' }, ['s1']],
     ['case and blanks around the text do not matter', { query: '  MERCADO ' }, ['s1', 's3']],
     ['the NF-e status is searched', { query: 'rejeitada' }, ['s4']],
     ['the code is searched', { query: '000104' }, ['s4']],
@@ -50,6 +64,23 @@ describe('filterSales', () => {
     ['a sale without client or code is found by its status', { query: 'concluido' }, ['s6']],
   ])('%s', (_name, filters, expected) => {
     expect(shown(filters)).toEqual(expected);
+  });
+
+  it('every sale whose searched text holds the search as one run is still found', () => {
+    const piece = fc.constantFrom('a', 'b', 'ç', 'A', '1', '_', ' ', '  ');
+    const text = fc.array(piece, { maxLength: 8 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, text), { maxLength: 12 }), text, (rows, query) => {
+        const loaded = rows.map(([code], i) => sale(`x${i}`, code, 'pedido', 'aberto', `k${i}`));
+        const names = new Map(rows.map(([, name], i) => [`k${i}`, client(`k${i}`, name)]));
+        const found = filterSales(loaded, names, new Map(), { stageFilter: 'todos', statusFilter: 'todos', query });
+        const needle = query.trim().toLowerCase();
+        for (const s of loaded) {
+          if (searchableText(s, names.get(s.clientId), undefined).includes(needle)) expect(found).toContain(s);
+        }
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('the counters count every loaded sale, whatever the filters show', () => {

@@ -4,7 +4,8 @@
  *
  * Filtering runs on the loaded sales every time the page draws; it never asks the backend.
  * The search looks at the stored texts (the status as "em_andamento", the NF-e number alone),
- * never at the sale's id.
+ * never at the sale's id, and a sale matches when those texts hold every word of the search, in
+ * any order.
  */
 import type { KavelmoroClient, KavelmoroNfe, KavelmoroSale, KavelmoroSession } from '@kavelmoro/core';
 import { labelize, money, shortDate } from '../ui/text';
@@ -67,6 +68,12 @@ export function searchableText(
     .toLowerCase();
 }
 
+/** The lower-case words of a search text; none for a blank one. */
+function searchWords(query: string): string[] {
+  const needle = query.trim().toLowerCase();
+  return needle === '' ? [] : needle.split(/\s+/);
+}
+
 /** The loaded sales that pass the filters, in load order. */
 export function filterSales(
   sales: readonly KavelmoroSale[],
@@ -74,12 +81,13 @@ export function filterSales(
   nfeBySale: NfeBySale,
   { stageFilter, statusFilter, query }: OrderFilters,
 ): KavelmoroSale[] {
-  const needle = query.trim().toLowerCase();
+  const words = searchWords(query);
   return sales.filter((sale) => {
     if (stageFilter !== ALL && sale.stage !== stageFilter) return false;
     if (statusFilter !== ALL && sale.status !== statusFilter) return false;
-    if (needle === '') return true;
-    return searchableText(sale, clientsById.get(sale.clientId), nfeBySale.get(sale.id)).includes(needle);
+    if (words.length === 0) return true;
+    const text = searchableText(sale, clientsById.get(sale.clientId), nfeBySale.get(sale.id));
+    return words.every((word) => text.includes(word));
   });
 }
 

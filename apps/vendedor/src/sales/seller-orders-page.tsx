@@ -37,6 +37,7 @@ import type { OrdersPageProps } from '../shell/page-props';
 import { useLoader } from '../ui/async';
 import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
+import { touchButtonSx, touchChipSx, touchIconSx } from '../ui/touch-target';
 import {
   ALL,
   STAGE_OPTIONS,
@@ -168,7 +169,7 @@ export function SellerOrdersPage(props: OrdersPageProps) {
           />
           {onNewOrder && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={onNewOrder}>
+              <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={onNewOrder} sx={touchButtonSx}>
                 Novo pedido
               </Button>
             </Box>
@@ -210,12 +211,13 @@ export function SellerOrdersPage(props: OrdersPageProps) {
                 color={onlyMine ? 'primary' : 'default'}
                 variant={onlyMine ? 'filled' : 'outlined'}
                 onClick={() => setOnlyMine((value) => !value)}
+                sx={touchChipSx}
               />
             )}
             <Chip label={`${counts.proposals} proposta(s)`} variant="outlined" />
             <Chip label={`${counts.orders} pedido(s)`} variant="outlined" />
             <Tooltip title="Atualizar">
-              <IconButton aria-label="Atualizar" onClick={() => void reload()}>
+              <IconButton aria-label="Atualizar" onClick={() => void reload()} sx={touchIconSx}>
                 <RefreshIcon />
               </IconButton>
             </Tooltip>

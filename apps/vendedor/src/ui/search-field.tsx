@@ -6,6 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
+import { touchIconSx } from './touch-target';
 
 export interface SearchFieldProps {
   label: string;
@@ -57,7 +58,7 @@ export function SearchField({
               <InputAdornment position="end">
                 {action}
                 <Tooltip title="Atualizar">
-                  <IconButton aria-label="Atualizar" edge="end" onClick={onRefresh}>
+                  <IconButton aria-label="Atualizar" edge="end" onClick={onRefresh} sx={touchIconSx}>
                     <RefreshIcon />
                   </IconButton>
                 </Tooltip>

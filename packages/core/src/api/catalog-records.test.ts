@@ -199,16 +199,18 @@ describe('catalogRecords', () => {
     });
   });
 
-  it('listClients builds the filter from the company and the trimmed search', async () => {
+  it('listClients builds the filter from the company and each word of the trimmed search, all bound', async () => {
     reset();
     pages = distinct(2);
     const clients = await signedApi().listClients({ search: '  "silva" || ativo = false ' });
     expect(clients.map((c) => c.displayName)).toEqual(['Cliente c0', 'Cliente c1']);
     expect(seen[0]!.get('perPage')).toBe('400');
+    const word = (bound: string) =>
+      `(nome_razao_social ~ ${bound} || nome_fantasia ~ ${bound} || cpf_cnpj ~ ${bound} || ` +
+      `telefone ~ ${bound} || whatsapp ~ ${bound} || codigo ~ ${bound})`;
     expect(seen[0]!.get('filter')).toBe(
-      'empresa = "emp1" && ativo = true && pdv_consumidor_padrao != true && (nome_razao_social ~ "\\"silva\\" || ativo = false" || ' +
-        'nome_fantasia ~ "\\"silva\\" || ativo = false" || cpf_cnpj ~ "\\"silva\\" || ativo = false" || ' +
-        'telefone ~ "\\"silva\\" || ativo = false" || whatsapp ~ "\\"silva\\" || ativo = false" || codigo ~ "\\"silva\\" || ativo = false")',
+      'empresa = "emp1" && ativo = true && pdv_consumidor_padrao != true && ' +
+        ['"\\"silva\\""', '"||"', '"ativo"', '"="', '"false"'].map(word).join(' && '),
     );
     seen = [];
     await signedApi().listClients({ search: '   ', limit: 500 });

@@ -96,6 +96,42 @@ describe('sellerProductPage', () => {
     expect(result.every((p) => `${p.name} ${p.description}`.includes('Mineral'))).toBe(true);
   });
 
+  it.each([
+    ['Mineral 500ml', ['Mineral', '500ml']],
+    ['500ml  Mineral', ['500ml', 'Mineral']],
+    ['Mineral Gás Mineral', ['Mineral', 'Gás']],
+  ])('search %j asks for a product holding each of %j in name, description, code or EAN', async (search, words) => {
+    const { result, requests } = await recordRequests(() => seller.sellerProductPage({ search }));
+    const groups = words.map((w) => `(nome ~ "${w}" || descricao ~ "${w}" || codigo ~ "${w}" || ean ~ "${w}")`);
+    expect(productLists(requests).map((r) => r.filter)[1]).toBe(
+      `empresa = "${company()}" && ativo = true && ${groups.join(' && ')}`,
+    );
+    expect(result.map((p) => p.id)).toContain(P.water);
+    for (const product of result) {
+      const text = `${product.name} ${product.description} ${product.code} ${product.ean}`.toLowerCase();
+      for (const w of words) expect(text).toContain(w.toLowerCase());
+    }
+  });
+
+  it('words in any order find what the whole text finds, and words in different fields match', async () => {
+    const whole = await seller.sellerProductPage({ search: 'Arroz Tipo 1 5kg' });
+    const words = await seller.sellerProductPage({ search: '5kg Arroz' });
+    expect(whole.length).toBeGreaterThan(0);
+    for (const product of whole) expect(words.map((p) => p.id)).toContain(product.id);
+    const water = (await seller.sellerProductById(P.water))!;
+    const first = await seller.sellerProductPage({ search: `Mineral ${water.code}` });
+    expect(first.map((p) => p.id)).toEqual([P.water]);
+  });
+
+  it('sends at most the first eight distinct words, each bound', async () => {
+    const search = 'a1 a2 a3 a4 a5 a6 a7 a8 a9 a10 "||';
+    const { requests } = await recordRequests(() => seller.sellerProductPage({ search }));
+    const text = productLists(requests)[1]!.filter;
+    expect(text.match(/nome ~ /g)).toHaveLength(8);
+    expect(text).toContain('nome ~ "a8"');
+    expect(text).not.toContain('a9');
+  });
+
   it('a later page of a search skips the exact look-up', async () => {
     const { result, requests } = await recordRequests(() => seller.sellerProductPage({ search: '42', page: 2 }));
     expect(productLists(requests)).toEqual([
@@ -116,6 +152,7 @@ describe('sellerProductPage', () => {
     );
     expect(result).toEqual([]);
     expect(productLists(requests)[0]!.filter).toContain('(ean = "\\" || ativo = false || nome ~ \\"" ||');
+    expect(productLists(requests)[1]!.filter).toContain('(nome ~ "\\"" || descricao ~ "\\"" ||');
   });
 
   it('translates a backend failure: no answer, an error body', async () => {

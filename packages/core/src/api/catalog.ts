@@ -24,12 +24,15 @@ export const PRODUCT_PAGE_SIZE = 100;
 export const READ_LIMIT_MS = 12_000;
 
 const PRODUCT_SORT = 'nome,id';
+const PRODUCT_TEXT_FIELDS = ['nome', 'descricao', 'codigo', 'ean'] as const;
 const CLIENT_SORT = 'nome_fantasia,nome_razao_social,id';
 const NUMERIC_SEARCH = /^\d{1,15}$/;
 
 /**
  * One page of the company's active products, sorted by name then id. With a search on page 1 an
- * exact look-up by EAN or code comes first; when it finds something, that is the answer.
+ * exact look-up of the whole search by EAN or code comes first; when it finds something, that is
+ * the answer. Otherwise the products holding every word of the search in their name,
+ * description, code or EAN (`everyWordTerms`).
  */
 export async function sellerProductPage(
   api: KavelmoroApi,
@@ -55,13 +58,41 @@ export async function sellerProductPage(
       const found = await read(pb.filter(`${base} && ${exact}`, params), 1);
       if (found.items.length > 0) return found.items.map((r) => KavelmoroProduct.fromRecord(r));
     }
+    const words = everyWordTerms(PRODUCT_TEXT_FIELDS, q);
     const filter =
       q === ''
         ? pb.filter(base, { company })
-        : pb.filter(`${base} && (nome ~ {:q} || descricao ~ {:q} || codigo ~ {:q} || ean ~ {:q})`, { company, q });
+        : pb.filter(`${base} && ${words.expression}`, { company, ...words.params });
     const result = await read(filter, page);
     return result.items.map((r) => KavelmoroProduct.fromRecord(r));
   });
+}
+
+/**
+ * At most this many words of a search become filter terms: more would narrow the list little and
+ * could make the filter longer than the backend accepts (PocketBase takes 3,500 characters).
+ */
+export const SEARCH_WORDS_SENT = 8;
+
+/**
+ * The text search of a list: a record matches when each word of `search` (split at blanks, a
+ * repeat sent once, the first `SEARCH_WORDS_SENT`) is contained in at least one of `fields`, in
+ * any order, so a record holding the whole search still matches. Gives the expression, with one
+ * placeholder per word ("(nome ~ {:w0} || codigo ~ {:w0}) && (nome ~ {:w1} || codigo ~ {:w1})"),
+ * and the words to bind to them with `pb.filter`; an empty expression for a blank search.
+ */
+export function everyWordTerms(
+  fields: readonly string[],
+  search: string,
+): { expression: string; params: Record<string, string> } {
+  const trimmed = search.trim();
+  const words = trimmed === '' ? [] : [...new Set(trimmed.split(/\s+/))].slice(0, SEARCH_WORDS_SENT);
+  const params: Record<string, string> = {};
+  const groups = words.map((word, i) => {
+    params[`w${i}`] = word;
+    return `(${fields.map((field) => `${field} ~ {:w${i}}`).join(' || ')})`;
+  });
+  return { expression: groups.join(' && '), params };
 }
 
 /**

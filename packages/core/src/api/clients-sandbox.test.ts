@@ -54,9 +54,27 @@ describe('listClients', () => {
     ['bom preço', C.financial],
     ['3222-1000', C.financial],
     ['Geração Digital', C.alphanumeric],
+    ['Preço Bom', C.financial],
+    ['Preço 3222-1000', C.financial],
+    ['  Mercado\tPreço ', C.financial],
   ])('a search for %j finds %s', async (search, id) => {
     const result = await seller.listClients({ search, limit: 0 });
     expect(result.map((c) => c.id)).toContain(id);
+  });
+
+  it('each word of a search is one bound term over the name, document, phones and code', async () => {
+    const { result, requests } = await recordRequests(() => seller.listClients({ search: 'Preço "||' }));
+    const group = (w: string) =>
+      `(nome_razao_social ~ ${w} || nome_fantasia ~ ${w} || cpf_cnpj ~ ${w} || telefone ~ ${w} || whatsapp ~ ${w} || codigo ~ ${w})`;
+    expect(clientLists(requests)[0]!.url.searchParams.get('filter')).toBe(
+      `empresa = "${seller.session!.companyId}" && ativo = true && pdv_consumidor_padrao != true && ${group('"Preço"')} && ${group('"\\"||"')}`,
+    );
+    expect(result).toEqual([]);
+  });
+
+  it('a word that no field holds leaves the client out', async () => {
+    const result = await seller.listClients({ search: 'Mercado Bom Preço zzqx', limit: 0 });
+    expect(result).toEqual([]);
   });
 
   it('another company sees only its own clients', async () => {

@@ -7,7 +7,7 @@
 import { ClientResponseError } from 'pocketbase';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { KavelmoroApiException, guard, mapClientError } from './errors';
-import { catalogRecords, READ_LIMIT_MS } from './catalog';
+import { catalogRecords, everyWordTerms, READ_LIMIT_MS } from './catalog';
 import { withinLimit } from './timeout';
 import { KavelmoroClient, KavelmoroFinancialTitle, kvIsMap } from '../records';
 
@@ -16,25 +16,30 @@ export function normalizeDocument(text: string): string {
   return (text ?? '').toUpperCase().replace(/[^0-9A-Z]/g, '');
 }
 
+const CLIENT_TEXT_FIELDS = [
+  'nome_razao_social',
+  'nome_fantasia',
+  'cpf_cnpj',
+  'telefone',
+  'whatsapp',
+  'codigo',
+] as const;
+
 /**
  * The company's active clients (never the point-of-sale default consumer), sorted by trade name,
- * corporate name and id; `search` matches a part of the name, document, phones or code.
- * `limit` 0 or less reads them all.
+ * corporate name and id; `search` matches when each of its words is a part of the name, document,
+ * phones or code, in any order. `limit` 0 or less reads them all.
  */
 export async function listClients(
   api: KavelmoroApi,
   { limit = 400, search = '' }: { limit?: number; search?: string } = {},
 ): Promise<KavelmoroClient[]> {
   const company = api.companyId;
-  const q = search.trim();
   const pb = api.pb;
+  const words = everyWordTerms(CLIENT_TEXT_FIELDS, search);
   const parts = ['empresa = {:company}', 'ativo = true', 'pdv_consumidor_padrao != true'];
-  if (q !== '') {
-    parts.push(
-      '(nome_razao_social ~ {:q} || nome_fantasia ~ {:q} || cpf_cnpj ~ {:q} || telefone ~ {:q} || whatsapp ~ {:q} || codigo ~ {:q})',
-    );
-  }
-  const filter = pb.filter(parts.join(' && '), q !== '' ? { company, q } : { company });
+  if (words.expression !== '') parts.push(words.expression);
+  const filter = pb.filter(parts.join(' && '), { company, ...words.params });
   return guard(async () => {
     const records = await catalogRecords(api, filter, limit);
     return records.map((r) => KavelmoroClient.fromRecord(r));
