@@ -34,7 +34,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NewOrderPageProps } from '../shell/page-props';
 import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
-import { money, numText, parse } from '../ui/text';
+import { cpfCnpjText, money, numText, parse } from '../ui/text';
 import {
   CartLine,
   applyLineEdit,
@@ -527,7 +527,7 @@ export function NewOrderPage({
                   {form.client ? form.client.displayName : 'Selecione o cliente'}
                 </Typography>
                 <Typography variant="body2" color={form.client ? 'text.secondary' : 'error'}>
-                  {form.client ? form.client.document : 'Obrigatório'}
+                  {form.client ? cpfCnpjText(form.client.document) : 'Obrigatório'}
                 </Typography>
               </Box>
             </CardContent>
