@@ -99,3 +99,26 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, scale
     await doc.destroy();
   }
 }
+
+/** How many dashed line styles each page sets (pdf.js's operator list), to see cut lines. */
+export async function pdfPageDashes(bytes: Uint8Array): Promise<number[]> {
+  const lib = await pdfjs();
+  const doc = await open(bytes);
+  try {
+    const counts: number[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const ops = await page.getOperatorList();
+      let dashes = 0;
+      ops.fnArray.forEach((fn, i) => {
+        if (fn !== lib.OPS.setDash) return;
+        const [pattern] = (ops.argsArray[i] ?? []) as [unknown];
+        if (Array.isArray(pattern) && pattern.length > 0) dashes++;
+      });
+      counts.push(dashes);
+    }
+    return counts;
+  } finally {
+    await doc.destroy();
+  }
+}

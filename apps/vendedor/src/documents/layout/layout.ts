@@ -53,6 +53,13 @@ export class Layout {
 
   constructor(readonly doc: jsPDF) {}
 
+  /** Forgets the face and colour last set, after something else drew on the document. */
+  forgetState(): void {
+    this.font = '';
+    this.size = 0;
+    this.color = '';
+  }
+
   /** Sets the face; no call to jsPDF when nothing changes. */
   setFont(bold: boolean, size: number): void {
     const font = bold ? 'bold' : 'normal';
