@@ -128,7 +128,13 @@ function pageContent(ctx: FrameContext, p: Plan, index: number): LayoutNode {
 /** Builds the DANFE and returns the PDF bytes. */
 export async function buildDanfePdf(input: DanfeInput): Promise<Uint8Array> {
   const { jsPDF, barcodeRaw } = await loadPdfLibraries({ barcode: true });
-  const doc = new jsPDF({ unit: 'pt', format: [A4_WIDTH, A4_HEIGHT], orientation: 'portrait', compress: true });
+  const doc = new jsPDF({
+    unit: 'pt',
+    format: [A4_WIDTH, A4_HEIGHT],
+    orientation: 'portrait',
+    compress: true,
+    floatPrecision: 2,
+  });
   const data = deriveDanfe({ ...input, logo: usableLogo(doc, input.logo) });
   const ctx: FrameContext = {
     data,

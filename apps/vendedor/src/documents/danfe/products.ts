@@ -4,7 +4,18 @@
  * two (a long description, a long code): no text of an item is cut. The page flow
  * (./pagination) counts each row's height.
  */
-import { box, column, LINE_HEIGHT, row, text, type Layout, type LayoutNode, type TextAlign } from '../layout';
+import {
+  box,
+  column,
+  LINE,
+  LINE_HEIGHT,
+  paint,
+  row,
+  text,
+  type Layout,
+  type LayoutNode,
+  type TextAlign,
+} from '../layout';
 import type { DanfeData, DanfeRecord } from './data';
 import { danfeMoney, danfeNum, danfeQty, danfeSafe } from './formatters';
 import { sectionTitle } from './primitives';
@@ -89,7 +100,7 @@ export function productValues(item: DanfeRecord, preferCst = false): string[] {
   ];
 }
 
-/** One cell of an item row, `height` points high, with lines at its bottom and right. */
+/** One cell of an item row, `height` points high; the table's grid draws its lines. */
 export function productCell(
   value: string,
   weight: number,
@@ -100,7 +111,6 @@ export function productCell(
   return box({
     weight,
     height,
-    border: { b: true, r: true },
     pad: CELL_PAD,
     alignY: 'center',
     child: text(danfeSafe(value), font, { align }),
@@ -151,28 +161,34 @@ export function productsSection(d: DanfeData, rows: readonly ProductRow[], heigh
       { height: PRODUCT_HEADING_HEIGHT, alignY: 'stretch' },
     ),
   });
-  let used = 0;
-  const nodes: LayoutNode[] = rows.map((r) => {
-    const h = r.height * scale;
-    used += h;
-    return row(
-      PRODUCT_COLUMNS.map((c, i) => productCell(r.values[i]!, c.weight, c.align, cellSize(i), h)),
-      { height: h, alignY: 'start' },
-    );
+  const heights = rows.map((r) => r.height * scale);
+  const nodes: LayoutNode[] = rows.map((r, k) =>
+    row(
+      PRODUCT_COLUMNS.map((c, i) => productCell(r.values[i]!, c.weight, c.align, cellSize(i), heights[k])),
+      { height: heights[k], alignY: 'start' },
+    ),
+  );
+  // The grid in one pass, over the rows: a line under each row and the column lines down to
+  // the box's bottom (a few long lines instead of two per cell keep the page small and fast).
+  const body = height - PRODUCT_HEADING_HEIGHT;
+  const grid = paint(0, (doc, x, y, width) => {
+    doc.setLineWidth(LINE);
+    doc.setDrawColor(0, 0, 0);
+    let cy = y;
+    for (const h of heights) {
+      cy += h;
+      if (cy < y + body - 0.01) doc.line(x, cy, x + width, cy);
+    }
+    let cx = x;
+    for (const c of PRODUCT_COLUMNS.slice(0, -1)) {
+      cx += (width * c.weight) / TOTAL_WEIGHT;
+      doc.line(cx, y, cx, y + body);
+    }
   });
-  const filler = Math.min(Math.max(height - PRODUCT_HEADING_HEIGHT - used, 0), height);
-  if (filler > 0) {
-    nodes.push(
-      row(
-        PRODUCT_COLUMNS.map((c) => box({ weight: c.weight, height: filler, border: { r: true } })),
-        { height: filler, alignY: 'stretch' },
-      ),
-    );
-  }
   return column(
     [
       sectionTitle('DADOS DOS PRODUTOS / SERVIÇOS'),
-      box({ height, border: true, child: column([heading, ...nodes], { alignX: 'stretch' }) }),
+      box({ height, border: true, child: column([heading, grid, ...nodes], { alignX: 'stretch' }) }),
     ],
     { alignX: 'stretch' },
   );

@@ -43,6 +43,8 @@ export interface FittedText {
   lines: string[];
   /** Whether the text had to be cut. */
   cut: boolean;
+  /** The width of a text of one line, when measuring gave it already. */
+  width?: number;
 }
 
 export class Layout {
@@ -50,6 +52,10 @@ export class Layout {
   private font = '';
   private size = 0;
   private color = '';
+  private lineWidth = -1;
+  /** The width the last one-line wrap measured. */
+  private lastWidth: number | undefined;
+  private lineColor = '';
 
   constructor(readonly doc: jsPDF) {}
 
@@ -58,6 +64,21 @@ export class Layout {
     this.font = '';
     this.size = 0;
     this.color = '';
+    this.lineWidth = -1;
+    this.lineColor = '';
+  }
+
+  /** Sets the stroke; no call to jsPDF (nor bytes in the page) when nothing changes. */
+  private setStroke(width: number, color: Rgb): void {
+    if (width !== this.lineWidth) {
+      this.doc.setLineWidth(width);
+      this.lineWidth = width;
+    }
+    const key = color.join(',');
+    if (key !== this.lineColor) {
+      this.doc.setDrawColor(color[0], color[1], color[2]);
+      this.lineColor = key;
+    }
   }
 
   /** Sets the face; no call to jsPDF when nothing changes. */
@@ -117,7 +138,7 @@ export class Layout {
       const room = this.lineRoom(node, size);
       const cut = lines.length > room;
       if (cut) lines = this.cutLines(lines, Math.max(room, 1), size, bold, w);
-      result = { size, lines, cut };
+      result = { size, lines, cut, width: lines.length === 1 && !cut ? this.lastWidth : undefined };
     }
     this.fitCache.set(key, result);
     return result;
@@ -140,8 +161,15 @@ export class Layout {
   /** A text wrapped at `width`; its own line breaks are kept. */
   private wrap(value: string, size: number, bold: boolean, width: number): string[] {
     this.setFont(bold, size);
-    const fits = !value.includes('\n') && this.doc.getStringUnitWidth(value) * size <= width;
-    return fits ? [value] : (this.doc.splitTextToSize(value, width) as string[]);
+    if (!value.includes('\n')) {
+      const one = this.doc.getStringUnitWidth(value) * size;
+      if (one <= width) {
+        this.lastWidth = one;
+        return [value];
+      }
+    }
+    this.lastWidth = undefined;
+    return this.doc.splitTextToSize(value, width) as string[];
   }
 
   /** The first `count` lines, the last one ending in "..." within the width. */
@@ -258,6 +286,8 @@ export class Layout {
         return;
       case 'paint':
         node.paint(this.doc, x, y, width, height);
+        // A painter sets what it needs; what it leaves behind is not known here.
+        this.forgetState();
         return;
       case 'box':
         this.drawBox(node, x, y, width, height);
@@ -272,7 +302,7 @@ export class Layout {
   }
 
   private drawText(node: TextNode, x: number, y: number, width: number, align: TextAlign): void {
-    const { lines, size } = this.fit(node, width);
+    const { lines, size, width: measured } = this.fit(node, width);
     if (lines.length === 0) return;
     this.setFont(node.bold ?? false, size);
     this.setTextColor(node.color ?? BLACK);
@@ -281,7 +311,7 @@ export class Layout {
     lines.forEach((line, i) => {
       let lx = x;
       if (align !== 'left') {
-        const w = this.doc.getStringUnitWidth(line) * size;
+        const w = measured ?? this.doc.getStringUnitWidth(line) * size;
         lx = align === 'center' ? x + (width - w) / 2 : x + width - w;
       }
       this.doc.text(line, lx, y + i * lineHeight + baseline);
@@ -291,9 +321,7 @@ export class Layout {
   private strokeBorder(node: BoxNode, x: number, y: number, w: number, h: number): void {
     if (!node.border) return;
     const doc = this.doc;
-    doc.setLineWidth(node.lineWidth ?? LINE);
-    const c = node.lineColor ?? BLACK;
-    doc.setDrawColor(c[0], c[1], c[2]);
+    this.setStroke(node.lineWidth ?? LINE, node.lineColor ?? BLACK);
     if (node.border === true) {
       doc.rect(x, y, w, h, 'S');
       return;
