@@ -112,6 +112,9 @@ export function saleFixture(overrides: Record<string, unknown> = {}) {
     stage: 'pedido',
     status: 'aberto',
     clientId: 'c1',
+    employeeId: '',
+    paymentMethodId: '',
+    paymentConditionId: '',
     issuedAt: new Date(Date.UTC(2025, 2, 5, 12, 7)) as Date | null,
     subtotal: 1500,
     discount: 25.5,
@@ -255,4 +258,42 @@ export function nfeXml(o: NfeXmlOptions = {}): string {
     `<protNFe versao="4.00"><infProt><tpAmb>${o.tpAmb ?? '1'}</tpAmb><chNFe>${ACCESS_KEY}</chNFe><dhRecbto>${p.at}</dhRecbto>` +
     `<nProt>${p.number}</nProt><cStat>100</cStat><xMotivo>Autorizado o uso da NF-e</xMotivo></infProt></protNFe></nfeProc>`
   );
+}
+
+export const LONG_ITEM_DESCRIPTION =
+  'Kit de manutencao preventiva para compressor industrial de parafuso, com filtro de ar, filtro de oleo, ' +
+  'elemento separador, oleo sintetico de 20 litros, juntas de vedacao e manual tecnico do fabricante.';
+
+/** An order of 60 items whose seventh has a description of 200 characters. */
+export function longOrderItems() {
+  return Array.from({ length: 60 }, (_, i) =>
+    saleItemFixture(i + 1, i === 6 ? { description: LONG_ITEM_DESCRIPTION } : {}),
+  );
+}
+
+/** The sale's document data as `sellerReceiptData` gives it, for the commercial document. */
+export function commercialDetailsFixture(overrides: Record<string, unknown> = {}) {
+  return {
+    company: {
+      razao_social: 'Kavelmoro Distribuidora de Alimentos Ltda',
+      nome_fantasia: 'Kavelmoro',
+      cnpj: '11222333000181',
+      logradouro: 'Avenida Paulista',
+      numero: '1000',
+      complemento: '10º andar',
+      bairro: 'Bela Vista',
+      cidade: 'São Paulo',
+      uf: 'SP',
+      cep: '01310100',
+      telefone: '(11) 4000-1234',
+      whatsapp: '',
+    } as Record<string, string>,
+    logo: null,
+    seller: 'Carlos Vendedor',
+    freight: 0,
+    validity: '2025-03-20',
+    paymentMethod: 'Boleto bancário',
+    paymentCondition: '30/60 dias',
+    ...overrides,
+  };
 }

@@ -6,6 +6,8 @@ export interface PageFrame {
   width: number;
   height: number;
   margin: number;
+  /** Where the content starts on pages after the first (default: the margin). */
+  continuationTop?: number;
 }
 
 /**
@@ -15,12 +17,15 @@ export interface PageFrame {
 export class PageFlow {
   y: number;
   readonly contentWidth: number;
+  /** Where the content of the current page starts. */
+  private top: number;
 
   constructor(
     readonly layout: Layout,
     readonly frame: PageFrame,
   ) {
     this.y = frame.margin;
+    this.top = frame.margin;
     this.contentWidth = frame.width - 2 * frame.margin;
   }
 
@@ -33,12 +38,13 @@ export class PageFlow {
       [this.frame.width, this.frame.height],
       this.frame.width > this.frame.height ? 'landscape' : 'portrait',
     );
-    this.y = this.frame.margin;
+    this.top = this.frame.continuationTop ?? this.frame.margin;
+    this.y = this.top;
   }
 
   /** Ensures `points` of room, on a new page if needed. */
   need(points: number): void {
-    if (this.y + points > this.bottom && this.y > this.frame.margin) this.newPage();
+    if (this.y + points > this.bottom && this.y > this.top) this.newPage();
   }
 
   space(points: number): void {
