@@ -31,12 +31,16 @@ export function freightPlace(sale: SaleAmounts, freight: number): FreightPlace {
 
 const nonBlank = (parts: readonly string[]) => parts.map((p) => p.trim()).filter((p) => p !== '');
 
+/** A blank that a line never breaks at. */
+const KEEP = '\u00a0';
+
 /**
  * An address in one line with commas: street, number, complement, district, "city - UF" and
- * "CEP 00000-000", the blank parts left out.
+ * "CEP 00000-000", the blank parts left out. The city stays with its UF and the CEP with its
+ * number when the line wraps.
  */
 export function addressLine(a: Readonly<Record<string, string | undefined>>): string {
-  const place = nonBlank([a.cidade ?? '', a.uf ?? '']).join(' - ');
+  const place = nonBlank([a.cidade ?? '', a.uf ?? '']).join(`${KEEP}-${KEEP}`);
   const cep = (a.cep ?? '').trim();
   return nonBlank([
     a.logradouro ?? '',
@@ -44,7 +48,7 @@ export function addressLine(a: Readonly<Record<string, string | undefined>>): st
     a.complemento ?? '',
     a.bairro ?? '',
     place,
-    cep !== '' ? `CEP ${cepFmt(cep)}` : '',
+    cep !== '' ? `CEP${KEEP}${cepFmt(cep)}` : '',
   ]).join(', ');
 }
 

@@ -250,6 +250,7 @@ export async function print(ctx: NetworkPrintContext, fields: NetworkPrintFields
       logo,
       codes: data.codes ?? {},
       sale,
+      issuedAtText: data.issuedAt,
     });
     const bytes = await new NetworkPrintService(ctx.platform).thermalPdf(pdf, fields.columns);
     await thermalSend(ctx, fields, bytes);

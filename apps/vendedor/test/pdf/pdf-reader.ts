@@ -122,3 +122,38 @@ export async function pdfPageDashes(bytes: Uint8Array): Promise<number[]> {
     await doc.destroy();
   }
 }
+
+export interface TextRun {
+  text: string;
+  /** Left edge and baseline in points, from the page's bottom left. */
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** The text runs of every page with where they stand, to see what touches what. */
+export async function pdfTextRuns(bytes: Uint8Array): Promise<TextRun[][]> {
+  const doc = await open(bytes);
+  try {
+    const pages: TextRun[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const runs: TextRun[] = [];
+      for (const item of content.items) {
+        if (!('str' in item) || item.str.trim() === '') continue;
+        runs.push({
+          text: item.str,
+          x: item.transform[4] as number,
+          y: item.transform[5] as number,
+          width: item.width,
+        });
+      }
+      pages.push(runs);
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}
