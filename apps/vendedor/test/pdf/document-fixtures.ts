@@ -297,3 +297,19 @@ export function commercialDetailsFixture(overrides: Record<string, unknown> = {}
     ...overrides,
   };
 }
+
+/** The DANFE of a note of the homologation environment, as the sandbox authorises it. */
+export function homologationDanfe(): Record<string, unknown> {
+  return danfePrintData({
+    items: 25,
+    nota: { ambiente: 'homologacao', autorizada_em: '2024-01-15 13:31:05', data_saida: '2024-01-15T14:05:00' },
+  });
+}
+
+/** A preview: not authorised, no key nor protocol yet, with long additional information. */
+export function previewDanfe(): Record<string, unknown> {
+  return danfePrintData({
+    items: 5,
+    nota: { status: 'rascunho', chave_acesso: '', protocolo_autorizacao: '', info_complementar: LONG_INFO },
+  });
+}

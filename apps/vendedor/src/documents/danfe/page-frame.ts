@@ -295,13 +295,29 @@ export function cutLine(height: number): LayoutNode {
   });
 }
 
-const WATERMARK_GREY = 205;
+const WATERMARK_GREY = 215;
 const WATERMARK_ANGLE = 35;
+/** The longest a mark's line may run along the diagonal, so that it stays on the page. */
+const WATERMARK_LENGTH = 540;
+
+export interface MarkLine {
+  text: string;
+  /** The largest size the line takes (smaller when it is too long for the diagonal). */
+  size: number;
+}
 
 /** The lines of the "no fiscal value" mark, or none for an authorised note of production. */
-export function watermarkLines(d: DanfeData): string[] {
-  if (d.homologation) return ['SEM VALOR FISCAL', 'AMBIENTE DE HOMOLOGAÇÃO'];
-  if (!d.authorized) return ['PRÉ-VISUALIZAÇÃO', 'SEM VALOR FISCAL'];
+export function watermarkLines(d: DanfeData): MarkLine[] {
+  if (d.homologation)
+    return [
+      { text: 'SEM VALOR FISCAL', size: 58 },
+      { text: 'AMBIENTE DE HOMOLOGAÇÃO', size: 30 },
+    ];
+  if (!d.authorized)
+    return [
+      { text: 'PRÉ-VISUALIZAÇÃO', size: 52 },
+      { text: 'SEM VALOR FISCAL', size: 52 },
+    ];
   return [];
 }
 
@@ -310,25 +326,27 @@ export function watermarkLines(d: DanfeData): string[] {
  * diagonal, drawn before everything else so that the page's texts stay on top and readable.
  * The standard face has no dash wider than "-", so the preview's mark takes two lines.
  */
-export function drawWatermark(doc: jsPDF, lines: readonly string[]): void {
+export function drawWatermark(doc: jsPDF, lines: readonly MarkLine[]): void {
   if (lines.length === 0) return;
   const angle = (WATERMARK_ANGLE * Math.PI) / 180;
   const [cx, cy] = [A4_WIDTH / 2, A4_HEIGHT / 2 + 40];
-  const sizes = lines.map((_, i) => (i === 0 ? 58 : 30));
   doc.setFont('helvetica', 'bold');
   doc.setTextColor(WATERMARK_GREY, WATERMARK_GREY, WATERMARK_GREY);
+  const sizes = lines.map((l) => Math.min(l.size, WATERMARK_LENGTH / doc.getStringUnitWidth(l.text)));
   const gap = 12;
   const total = sizes.reduce((a, b) => a + b, 0) + gap * (lines.length - 1);
   let offset = -total / 2;
   lines.forEach((line, i) => {
     const size = sizes[i]!;
     doc.setFontSize(size);
-    const width = doc.getStringUnitWidth(line) * size;
+    const width = doc.getStringUnitWidth(line.text) * size;
     // The line's centre, moved across the diagonal; then back along it by half its width.
     const across = offset + size * 0.72;
     const mx = cx + across * Math.sin(angle);
     const my = cy + across * Math.cos(angle);
-    doc.text(line, mx - (width / 2) * Math.cos(angle), my + (width / 2) * Math.sin(angle), { angle: WATERMARK_ANGLE });
+    doc.text(line.text, mx - (width / 2) * Math.cos(angle), my + (width / 2) * Math.sin(angle), {
+      angle: WATERMARK_ANGLE,
+    });
     offset += size + gap;
   });
   doc.setTextColor(0, 0, 0);
