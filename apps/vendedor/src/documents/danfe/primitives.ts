@@ -27,13 +27,13 @@ export function border(): BoxNode['border'] {
   return true;
 }
 
-/** The strip that opens a section: 8 points high, 5.5 bold capitals. */
+/** The strip that opens a section: 8 points high, 6 bold capitals. */
 export function sectionTitle(title: string): LayoutNode {
   return box({
     height: 8,
     pad: { l: 1, r: 0, t: 1, b: 0 },
     alignY: 'center',
-    child: text(upper(title), 5.5, { bold: true, maxLines: 1, minSize: TYPE_FLOOR }),
+    child: text(upper(title), LABEL_SIZE, { bold: true, maxLines: 1, minSize: TYPE_FLOOR }),
   });
 }
 
