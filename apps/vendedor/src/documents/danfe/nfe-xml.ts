@@ -49,12 +49,21 @@ function list(value: unknown): Node[] {
   return Array.isArray(value) ? value.map(node) : value === undefined ? [] : [node(value)];
 }
 
+/** Character references ("&#233;", "&#xE9;"), which the parser leaves as they are. */
+function decodeReferences(text: string): string {
+  if (!text.includes('&#')) return text;
+  return text.replace(/&#(x?)([0-9a-f]{1,6});/gi, (whole, hex: string, code: string) => {
+    const point = parseInt(code, hex ? 16 : 10);
+    return point > 0 && point <= 0x10ffff ? String.fromCodePoint(point) : whole;
+  });
+}
+
 /** The text of a leaf (a tag with attributes keeps its text under "#text"). */
 function leaf(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return decodeReferences(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   const n = node(value);
-  return typeof n['#text'] === 'string' ? n['#text'] : '';
+  return typeof n['#text'] === 'string' ? decodeReferences(n['#text']) : '';
 }
 
 /** Copies the non-empty leaves of `from` into `to` under the mapped keys. */
