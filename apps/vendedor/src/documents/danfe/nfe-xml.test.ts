@@ -54,5 +54,11 @@ describe('readNfeXml', () => {
     ['a text that is no XML', 'sem xml'],
     ['a broken XML', '<NFe><infNFe><ide>'],
     ['an XML that is no NF-e', '<?xml version="1.0"?><pedido><numero>1</numero></pedido>'],
+    [
+      'an NF-e with a DTD of its own entities',
+      nfeXml()
+        .replace('<nfeProc', '<!DOCTYPE nfeProc [<!ENTITY a "aaaaaaaaaa">]><nfeProc')
+        .replace('EMITENTE DO XML', '&a;'),
+    ],
   ])('%s gives null', (_name, text) => expect(readNfeXml(text)).toBeNull());
 });

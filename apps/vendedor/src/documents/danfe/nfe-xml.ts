@@ -168,7 +168,9 @@ const AUTHORISED = new Set(['100', '150']);
 /** The note held by an NF-e XML text, or null when the text is no readable NF-e. */
 export function readNfeXml(xml: string): NfeXml | null {
   const source = xml.trim();
-  if (!source.startsWith('<') || XMLValidator.validate(source) !== true) return null;
+  // An NF-e never carries a DTD; one with entities of its own is not read (no expansion).
+  if (!source.startsWith('<') || /<!DOCTYPE/i.test(source)) return null;
+  if (XMLValidator.validate(source) !== true) return null;
   let root: Node;
   try {
     root = node(parser.parse(source));
