@@ -161,11 +161,13 @@ export function saleItemFixture(n: number, overrides: Record<string, unknown> = 
 
 /* ---------- the documents that are looked at, and the texts that once were cut ---------- */
 
+/** 60 characters. */
 export const LONG_ISSUER_NAME = 'COMPANHIA BRASILEIRA DE DISTRIBUICAO E LOGISTICA DO INTERIOR';
+/** 300 characters. */
 export const LONG_DESCRIPTION =
   'Conjunto de panelas antiaderentes de aluminio fundido com revestimento ceramico triplo, ' +
   'cabos ergonomicos de baquelite, tampas de vidro temperado com valvula de vapor, sete pecas, ' +
-  'compativel com fogao a gas, eletrico, vitroceramico e de inducao, garantia de cinco anos do fabricante';
+  'compativel com fogao a gas, eletrico, vitroceramico e de inducao, garantia de cinco anos do fabricante e com nota fiscal';
 export const LONG_INFO =
   'Documento emitido por ME ou EPP optante pelo Simples Nacional. Nao gera direito a credito fiscal de IPI. ' +
   'Permite o aproveitamento do credito de ICMS no valor de R$ 12,34 correspondente a aliquota de 1,25 %, nos termos do ' +
@@ -260,9 +262,10 @@ export function nfeXml(o: NfeXmlOptions = {}): string {
   );
 }
 
+/** 200 characters. */
 export const LONG_ITEM_DESCRIPTION =
   'Kit de manutencao preventiva para compressor industrial de parafuso, com filtro de ar, filtro de oleo, ' +
-  'elemento separador, oleo sintetico de 20 litros, juntas de vedacao e manual tecnico do fabricante.';
+  'elemento separador, oleo sintetico de 20 litros, juntas de vedacao e manual tecnico do fabricante';
 
 /** An order of 60 items whose seventh has a description of 200 characters. */
 export function longOrderItems() {
