@@ -364,6 +364,13 @@ function deviceSection(figures: Map<string, DeviceFigure>, cold: Measurement[]):
       'median',
       'jsPDF plain text, same rows',
     ),
+    pair(
+      'DANFE, 111 items, from the authorised XML',
+      'DANFE, 111 items, from the authorised XML',
+      'DANFE, 111 items (4 pages)',
+      'median',
+      'from the records',
+    ),
     [
       'DANFE, first build in the process (loads jsPDF, autotable, bwip-js)',
       danfeCold ? `${num(danfeCold.median)} ms` : '-',

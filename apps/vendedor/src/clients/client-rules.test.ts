@@ -37,7 +37,7 @@ describe('clientSubtitle', () => {
     [
       'every part',
       { code: '12', document: '11222333000181', city: 'Curitiba', state: 'PR' },
-      'Cód. 12 • 11222333000181 • Curitiba/PR',
+      'Cód. 12 • 11.222.333/0001-81 • Curitiba/PR',
     ],
     ['no city hides the state too', { code: '12', state: 'PR' }, 'Cód. 12'],
     ['a city without state', { city: 'Curitiba' }, 'Curitiba/'],

@@ -3,6 +3,7 @@
  * card's subtitle, the contact lines, open receivables and the client's latest sales.
  */
 import type { KavelmoroClient, KavelmoroFinancialTitle, KavelmoroSale } from '@kavelmoro/core';
+import { cpfCnpjText } from '../ui/text';
 
 /** Sales read for "Minha carteira" and for the detail sheet. */
 export const PORTFOLIO_SALES_LIMIT = 500;
@@ -28,12 +29,12 @@ export function portfolioClients(
 export function clientSubtitleParts(client: KavelmoroClient): string[] {
   const parts: string[] = [];
   if (client.code !== '') parts.push(`Cód. ${client.code}`);
-  if (client.document !== '') parts.push(client.document);
+  if (client.document !== '') parts.push(cpfCnpjText(client.document));
   if (client.city !== '') parts.push(`${client.city}/${client.state}`);
   return parts;
 }
 
-/** "Cód. 12 • 11222333000181 • Curitiba/PR". */
+/** "Cód. 12 • 11.222.333/0001-81 • Curitiba/PR". */
 export function clientSubtitle(client: KavelmoroClient): string {
   return clientSubtitleParts(client).join(' • ');
 }
@@ -42,7 +43,7 @@ export function clientSubtitle(client: KavelmoroClient): string {
 export function contactLines(client: KavelmoroClient): { label: string; value: string }[] {
   const lines = [
     { label: 'Código', value: client.code },
-    { label: 'CPF/CNPJ', value: client.document },
+    { label: 'CPF/CNPJ', value: cpfCnpjText(client.document) },
     { label: 'Telefone', value: client.phone },
     { label: 'WhatsApp', value: client.whatsapp },
     { label: 'E-mail', value: client.email },

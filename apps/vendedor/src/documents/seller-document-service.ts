@@ -12,10 +12,11 @@
  * app's start; `preloadDocuments()` fetches them ahead (for example when a sale sheet opens).
  */
 import { KavelmoroApiException } from '@kavelmoro/core';
-import type { KavelmoroApi, KavelmoroNfe } from '@kavelmoro/core';
+import type { KavelmoroApi, KavelmoroNfe, KavelmoroSession } from '@kavelmoro/core';
 import type { ImageLoader, LoadedImage } from '../platform/image-types';
 import type { AppPlatform } from '../platform/platform';
 import type { CommercialClient, CommercialItem, CommercialSale, CommercialSession } from './commercial';
+import type { DocumentDataSource } from './commercial-details';
 import type { DanfeRecord } from './danfe/data';
 
 /** What the documents need from the platform. */
@@ -37,13 +38,18 @@ const builders = {
   danfe: () => import('./danfe/danfe-pdf'),
   data: () => import('./danfe/data'),
   commercial: () => import('./commercial'),
+  details: () => import('./commercial-details'),
 };
+
+/** The session as the commercial document reads it: the company, and the seller for his own sales. */
+export type DocumentSession = CommercialSession & Partial<Pick<KavelmoroSession, 'employeeId' | 'employeeName'>>;
 
 /** Loads the builders and the PDF libraries ahead of the first document. */
 export async function preloadDocuments(): Promise<void> {
-  const [, , { loadPdfLibraries }] = await Promise.all([
+  const [, , , { loadPdfLibraries }] = await Promise.all([
     builders.danfe(),
     builders.commercial(),
+    builders.details(),
     import('./pdf-libraries'),
   ]);
   await loadPdfLibraries({ barcode: true, table: true });
@@ -122,15 +128,24 @@ export class SellerDocumentService {
     });
   }
 
-  /** The commercial document of a sale as PDF bytes. */
+  /**
+   * The commercial document of a sale as PDF bytes. With `api`, the sale's document data
+   * (issuer, logo, seller, freight, validity, payment) is read first; without it, or when that
+   * read fails, the document is built from the records given.
+   */
   static async commercialPdf(
     client: CommercialClient | null | undefined,
     items: readonly CommercialItem[],
     sale: CommercialSale,
-    session: CommercialSession,
+    session: DocumentSession,
+    api?: DocumentDataSource,
   ): Promise<Uint8Array> {
-    const { buildCommercialPdf } = await builders.commercial();
-    return buildCommercialPdf(client, items, sale, session);
+    const [{ buildCommercialPdf }, { commercialDetails }] = await Promise.all([
+      builders.commercial(),
+      builders.details(),
+    ]);
+    const details = api ? await commercialDetails(api, platform?.images ?? null, sale, items, session) : null;
+    return buildCommercialPdf(client, items, sale, session, details);
   }
 
   /** Builds the commercial document and shares it as pedido_<code>.pdf or proposta_<code>.pdf. */
@@ -138,11 +153,12 @@ export class SellerDocumentService {
     client: CommercialClient | null | undefined,
     items: readonly CommercialItem[],
     sale: CommercialSale,
-    session: CommercialSession,
+    session: DocumentSession,
+    api?: DocumentDataSource,
   ): Promise<void> {
     const p = documentPlatform();
-    const { buildCommercialPdf, commercialFileName } = await builders.commercial();
-    const bytes = await buildCommercialPdf(client, items, sale, session);
+    const { commercialFileName } = await builders.commercial();
+    const bytes = await SellerDocumentService.commercialPdf(client, items, sale, session, api);
     await p.sharePdf(bytes, commercialFileName(sale));
   }
 
@@ -154,10 +170,11 @@ export class SellerDocumentService {
     client: CommercialClient | null | undefined,
     items: readonly CommercialItem[],
     sale: CommercialSale,
-    session: CommercialSession,
+    session: DocumentSession,
+    api?: DocumentDataSource,
   ): Promise<void> {
     const p = documentPlatform();
-    const bytes = await SellerDocumentService.commercialPdf(client, items, sale, session);
+    const bytes = await SellerDocumentService.commercialPdf(client, items, sale, session, api);
     await p.printPdf(bytes, 'Document');
   }
 }

@@ -77,9 +77,8 @@ describe('thermal receipt', () => {
     const t = wide.text;
     for (const part of [
       '05/03/2025 09:07',
-      'Kavelmoro 11222333000181',
-      'Av. Paulista 1000',
-      'Bela Vista São Paulo SP',
+      'Kavelmoro CNPJ: 11.222.333/0001-81',
+      'Av. Paulista, 1000, Bela Vista, São Paulo - SP',
       'Tel: (11) 4000-1234',
       'Balconista: João',
       'Seq.: 123',
@@ -118,7 +117,7 @@ describe('thermal receipt', () => {
       company: { ...company, nome_fantasia: ' ', razao_social: '' },
       sale: saleFixture({ clientId: '', stage: 'proposta', code: '', id: 'sale1abc' }),
     });
-    expect(text).toContain('Empresa da sessão 11222333000181');
+    expect(text).toContain('Empresa da sessão CNPJ: 11.222.333/0001-81');
     expect(text).toContain('Balconista: -');
     expect(text).toContain('Seq.: sale1abc');
     expect(text).toContain('Cliente: -');
@@ -129,13 +128,13 @@ describe('thermal receipt', () => {
     expect(text).not.toContain('CPF/CNPJ');
   });
 
-  it('a client id without its record reads "Cadastro indisponível"; delivery and empty notes print', async () => {
+  it('a client id without its record reads "Cadastro indisponível"; delivery prints, empty notes do not', async () => {
     const { text } = await receipt({
       client: null,
       sale: saleFixture({ notes: '', differentDelivery: true, deliveryAddress: 'Rua B, 20' }),
     });
     expect(text).toContain('Nome: Cadastro indisponível');
-    expect(text).toContain('OBS:');
+    expect(text).not.toContain('OBS');
     expect(text).toContain('Entrega: Rua B, 20');
   });
 

@@ -8,8 +8,10 @@
  */
 import type { KavelmoroClient, KavelmoroSale, KavelmoroSaleItem } from '@kavelmoro/core';
 import type { LoadedImage } from '../platform/image-types';
-import { valueText } from './danfe/formatters';
+import { cpfCnpjText } from '../ui/text';
+import { parseLocalDateTime, valueText } from './danfe/formatters';
 import { upper } from './danfe/primitives';
+import { addressLine, clientAddress, freightPlace } from './document-texts';
 import { box, column, paint, row, space, text, weighted, Layout, PageFlow, type LayoutNode } from './layout';
 import { drawLogo, usableLogo } from './logo';
 import { loadPdfLibraries } from './pdf-libraries';
@@ -32,6 +34,7 @@ export type ReceiptSale = Pick<
   | 'notes'
   | 'differentDelivery'
   | 'deliveryAddress'
+  | 'subtotal'
   | 'discount'
   | 'addition'
   | 'total'
@@ -52,6 +55,11 @@ export interface ThermalReceiptInput {
   sale: ReceiptSale;
   /** The moment printed as the build time; now when not given. */
   now?: Date;
+  /**
+   * The sale's issue date as stored (see `sellerReceiptData`): a text without a zone is a local
+   * time already and prints as it stands. Without it the sale's `issuedAt` prints in local time.
+   */
+  issuedAtText?: string;
 }
 
 const MM = 72 / 25.4;
@@ -96,6 +104,24 @@ function sizes(columns: number): Sizes {
   return { narrow, base: narrow ? 7 : 8, item: narrow ? 7 : 8.5 };
 }
 
+/** The sale's issue moment in local time: the stored text read as such when there is one. */
+export function saleMoment(sale: Pick<KavelmoroSale, 'issuedAt'>, stored?: string): Date | null {
+  const text = (stored ?? '').trim();
+  if (text !== '') {
+    const parsed = parseLocalDateTime(text);
+    if (parsed) return parsed;
+  }
+  return sale.issuedAt;
+}
+
+/** Two texts side by side with a gap when they fit the width, else one below the other. */
+function pair(layout: Layout, left: LayoutNode, right: LayoutNode, width: number): LayoutNode {
+  const gap = 6;
+  if (layout.intrinsicWidth(left) + gap + layout.intrinsicWidth(right) <= width)
+    return row([weighted(1, left), space(gap), right], { alignY: 'start' });
+  return column([left, right], { alignX: 'stretch' });
+}
+
 /** "Label: " in bold and the value in regular, wrapping in the rest of the width. */
 export function line(label: string, value: string, size: number): LayoutNode {
   return row([text(`${label}: `, size, { bold: true }), weighted(1, text(value, size))], { alignY: 'start' });
@@ -134,9 +160,16 @@ export function commercialItem(item: ReceiptItem, codes: ReceiptCodes, narrow: b
       ),
       row(
         [
-          weighted(1, text(`${qty(item.quantity)} ${item.unit} X`, s, { align: 'right' })),
-          box({ width: narrow ? 37 : 52, child: text(amount(item.unitPrice), s, { align: 'right', maxLines: 1 }) }),
-          box({ width: narrow ? 42 : 60, child: text(amount(item.total), s, { align: 'right', maxLines: 1 }) }),
+          // A quantity stays on one line with its unit: it shrinks rather than break.
+          weighted(1, text(`${qty(item.quantity)} ${item.unit} X`, s, { align: 'right', maxLines: 1, minSize: 5 })),
+          box({
+            width: narrow ? 37 : 52,
+            child: text(amount(item.unitPrice), s, { align: 'right', maxLines: 1, minSize: 5 }),
+          }),
+          box({
+            width: narrow ? 42 : 60,
+            child: text(amount(item.total), s, { align: 'right', maxLines: 1, minSize: 5 }),
+          }),
         ],
         { alignY: 'start' },
       ),
@@ -164,13 +197,23 @@ export async function buildThermalReceiptPdf(input: ThermalReceiptInput): Promis
   const { narrow, base: B } = sizes(input.columns);
   const width = narrow ? NARROW_WIDTH : WIDE_WIDTH;
   const frame = { width, height: ROLL_PAGE_HEIGHT, margin: MARGIN };
-  const doc = new jsPDF({ unit: 'pt', format: [width, ROLL_PAGE_HEIGHT], orientation: 'portrait', compress: true });
+  const doc = new jsPDF({
+    unit: 'pt',
+    format: [width, ROLL_PAGE_HEIGHT],
+    orientation: 'portrait',
+    compress: true,
+    floatPrecision: 2,
+  });
   doc.setProperties({ title: 'Recibo', creator: 'Kavelmoro' });
   const flow = new PageFlow(new Layout(doc), frame);
   const { client, sale, company } = input;
   const c = (key: string) => valueText(company[key]).trim();
 
-  flow.block(row([weighted(1, text(dateTime(input.now ?? new Date()), B - 1)), text(dateTime(sale.issuedAt), B - 1)]));
+  const layout = flow.layout;
+  const inner = width - 2 * MARGIN;
+  const printed = text(`Impressão: ${dateTime(input.now ?? new Date())}`, B - 1);
+  const issued = text(`Emissão: ${dateTime(saleMoment(sale, input.issuedAtText))}`, B - 1, { align: 'right' });
+  flow.block(pair(layout, printed, issued, inner));
 
   const logo = usableLogo(doc, input.logo);
   if (logo) {
@@ -180,46 +223,61 @@ export async function buildThermalReceiptPdf(input: ThermalReceiptInput): Promis
   }
   flow.space(5);
 
+  // The company's name, then its CNPJ on a line of its own, then the address with commas.
   const name = c('nome_fantasia') || c('razao_social') || input.fallbackCompanyName.trim();
-  flow.block(text(nonBlank([name, c('cnpj')]).join(' '), B + 1, { bold: true }));
-  if (c('logradouro') !== '') flow.block(text(nonBlank([c('logradouro'), c('numero'), c('complemento')]).join(' '), B));
-  const place = nonBlank([c('bairro'), c('cidade'), c('uf')]).join(' ');
-  if (place !== '') flow.block(text(place, B));
+  flow.block(text(name, B + 1, { bold: true }));
+  if (c('cnpj') !== '') flow.block(text(`CNPJ: ${cpfCnpjText(c('cnpj'))}`, B));
+  const address = addressLine({
+    logradouro: c('logradouro'),
+    numero: c('numero'),
+    complemento: c('complemento'),
+    bairro: c('bairro'),
+    cidade: c('cidade'),
+    uf: c('uf'),
+    cep: c('cep'),
+  });
+  if (address !== '') flow.block(text(address, B));
   const phones = nonBlank([c('telefone'), c('whatsapp')]);
   if (phones.length > 0) flow.block(line('Tel', phones.join(' '), B));
   flow.block(dash());
 
   const employee = input.employee.trim() !== '' ? input.employee : '-';
   flow.block(
-    row([weighted(1, text(`Balconista: ${employee}`, B)), text(`Seq.: ${sale.code !== '' ? sale.code : sale.id}`, B)], {
-      alignY: 'start',
-    }),
+    pair(layout, line('Balconista', employee, B), line('Seq.', sale.code !== '' ? sale.code : sale.id, B), inner),
   );
   flow.block(line('Cliente', client ? client.code : '-', B));
   const clientName = client ? client.displayName : sale.clientId !== '' ? 'Cadastro indisponível' : 'Não informado';
   flow.block(line('Nome', clientName, B));
-  if (client && client.document !== '') flow.block(line('CPF/CNPJ', client.document, B));
-  if (client && client.address !== '') flow.block(line('End', client.address, B));
+  if (client && client.document !== '') flow.block(line('CPF/CNPJ', cpfCnpjText(client.document), B));
+  if (client && client.address !== '') flow.block(line('End', clientAddress(client.address), B));
   const clientPhones = client ? nonBlank([client.phone, client.whatsapp]) : [];
   if (clientPhones.length > 0) flow.block(line('Fone', clientPhones.join(' '), B));
   const delivery = sale.deliveryAddress;
-  if (sale.differentDelivery && delivery !== '') flow.block(line('Entrega', delivery, B));
+  if (sale.differentDelivery && delivery !== '') flow.block(line('Entrega', clientAddress(delivery), B));
   flow.block(dash());
 
   flow.block(text(sale.stage === 'pedido' ? 'PEDIDO' : 'ORÇAMENTO', narrow ? 11 : 14, { bold: true, align: 'center' }));
   flow.block(text('SEM VALOR FISCAL', B - 1, { align: 'center' }));
   flow.block(dash());
-  flow.block(line('OBS', sale.notes, B));
-  flow.space(8);
-  flow.block(dash());
+  if (sale.notes.trim() !== '') {
+    flow.block(line('OBS', sale.notes, B));
+    flow.space(8);
+    flow.block(dash());
+  }
 
   for (const item of input.items) flow.block(commercialItem(item, input.codes, narrow));
   flow.block(dash());
 
+  // The stored total as "Valor Total"; a delivery fee it does not hold follows it, said so.
+  const outside = freightPlace(sale, input.freight) === 'excluded';
   flow.block(total('Desconto Total', sale.discount, B));
-  flow.block(total('Taxa de entrega', input.freight, B));
+  if (!outside) flow.block(total('Taxa de entrega', input.freight, B));
   if (sale.addition !== 0) flow.block(total('Acréscimo', sale.addition, B));
   flow.block(total('Valor Total', sale.total, B, true));
+  if (outside) {
+    flow.block(total('Taxa de entrega', input.freight, B));
+    flow.block(text('Taxa de entrega não incluída no Valor Total.', B - 1));
+  }
   flow.space(4);
 
   return new Uint8Array(doc.output('arraybuffer'));

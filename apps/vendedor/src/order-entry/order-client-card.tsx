@@ -2,6 +2,7 @@
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import { Box, Card, CardActionArea, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import type { SellerPermissions } from '../shell/seller-permissions';
+import { cpfCnpjText } from '../ui/text';
 import { setStage, stageOf, type OrderForm } from './order-form';
 import type { FormChange } from './use-order-form';
 
@@ -17,7 +18,7 @@ export function OrderClientCard({ form, onPick }: { form: OrderForm; onPick: () 
               {client ? client.displayName : 'Selecione o cliente'}
             </Typography>
             <Typography variant="body2" color={client ? 'text.secondary' : 'error'}>
-              {client ? client.document : 'Obrigatório'}
+              {client ? cpfCnpjText(client.document) : 'Obrigatório'}
             </Typography>
           </Box>
         </CardContent>

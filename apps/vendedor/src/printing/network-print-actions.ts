@@ -17,6 +17,7 @@ import {
   type PreferencesStore,
 } from '@kavelmoro/core';
 import { buildCommercialPdf } from '../documents/commercial';
+import { commercialDetails } from '../documents/commercial-details';
 import { buildThermalReceiptPdf } from '../documents/thermal-receipt';
 import type { ImageLoader, LoadedImage } from '../platform/image-types';
 import type { PrintingPlatform } from '../platform/printing-types';
@@ -249,11 +250,13 @@ export async function print(ctx: NetworkPrintContext, fields: NetworkPrintFields
       logo,
       codes: data.codes ?? {},
       sale,
+      issuedAtText: data.issuedAt,
     });
     const bytes = await new NetworkPrintService(ctx.platform).thermalPdf(pdf, fields.columns);
     await thermalSend(ctx, fields, bytes);
   } else {
-    const pdf = await buildCommercialPdf(ctx.client, items, sale, session);
+    const details = await commercialDetails(ctx.api, ctx.platform.images, sale, items, session);
+    const pdf = await buildCommercialPdf(ctx.client, items, sale, session, details);
     if (fields.mode === 'brother') {
       await new BrotherPrintService(ctx.platform).printPdf(fields.a4.trim(), portNumber(fields.brotherPort), pdf);
     } else {

@@ -139,12 +139,12 @@ export function useSaleActions(input: SaleActionsInput) {
 
   const printCommercial = async (list: readonly KavelmoroSaleItem[]) =>
     documentAction('PDF não gerado', async () =>
-      (await documentService()).printCommercial(client, list, sale, session),
+      (await documentService()).printCommercial(client, list, sale, session, api),
     );
 
   const shareCommercial = async (list: readonly KavelmoroSaleItem[]) =>
     documentAction('Compartilhamento não concluído', async () =>
-      (await documentService()).shareCommercial(client, list, sale, session),
+      (await documentService()).shareCommercial(client, list, sale, session, api),
     );
 
   const shareNfeDanfe = async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelize, money, numText, parse, shortDate } from './text';
+import { cpfCnpjText, labelize, money, numText, parse, shortDate } from './text';
 
 describe('labelize', () => {
   it.each([
@@ -59,4 +59,20 @@ describe('texts', () => {
     ['1.2.3', 0],
     ['-', 0],
   ])('parse(%j) is %s', (text, value) => expect(parse(text)).toBe(value));
+});
+
+describe('cpfCnpjText', () => {
+  it.each([
+    ['11222333000181', '11.222.333/0001-81'],
+    ['11.222.333/0001-81', '11.222.333/0001-81'],
+    ['12345678909', '123.456.789-09'],
+    ['12ABC34501DE35', '12.ABC.345/01DE-35'],
+    ['12.abc.345/01de-35', '12.ABC.345/01DE-35'],
+    [' 12 ABC 345 01DE 35 ', '12.ABC.345/01DE-35'],
+    // A check part with letters is no CNPJ; short or long texts stay as they are.
+    ['12ABC34501DE3X', '12ABC34501DE3X'],
+    ['1234567890123', '1234567890123'],
+    ['Isento', 'Isento'],
+    ['', ''],
+  ])('%j is written %j', (stored, shown) => expect(cpfCnpjText(stored)).toBe(shown));
 });

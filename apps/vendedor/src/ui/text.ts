@@ -25,6 +25,21 @@ export function shortDate(date: Date | null | undefined): string {
   return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
 }
 
+/**
+ * A CPF or CNPJ as people write it: 11 digits as 000.000.000-00, 14 digits as
+ * 00.000.000/0000-00, and the alphanumeric CNPJ (twelve letters or digits and two check
+ * digits) in the same pattern, 12.ABC.345/01DE-35. Punctuation and blanks in the stored text
+ * do not matter; anything else comes back as it stands.
+ */
+export function cpfCnpjText(text: string): string {
+  const digits = text.replace(/\D+/g, '');
+  if (digits.length === 11)
+    return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
+  const cnpj = digits.length === 14 ? digits : text.toUpperCase().replace(/[^0-9A-Z]+/g, '');
+  if (!/^[0-9A-Z]{12}[0-9]{2}$/.test(cnpj)) return text;
+  return `${cnpj.slice(0, 2)}.${cnpj.slice(2, 5)}.${cnpj.slice(5, 8)}/${cnpj.slice(8, 12)}-${cnpj.slice(12)}`;
+}
+
 /** "R$ " and the amount with two decimals and a decimal comma; no thousands separator. */
 export function money(amount: number): string {
   return `R$ ${amount.toFixed(2).replace('.', ',')}`;

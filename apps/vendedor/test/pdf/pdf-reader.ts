@@ -99,3 +99,61 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, scale
     await doc.destroy();
   }
 }
+
+/** How many dashed line styles each page sets (pdf.js's operator list), to see cut lines. */
+export async function pdfPageDashes(bytes: Uint8Array): Promise<number[]> {
+  const lib = await pdfjs();
+  const doc = await open(bytes);
+  try {
+    const counts: number[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const ops = await page.getOperatorList();
+      let dashes = 0;
+      ops.fnArray.forEach((fn, i) => {
+        if (fn !== lib.OPS.setDash) return;
+        const [pattern] = (ops.argsArray[i] ?? []) as [unknown];
+        if (Array.isArray(pattern) && pattern.length > 0) dashes++;
+      });
+      counts.push(dashes);
+    }
+    return counts;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+export interface TextRun {
+  text: string;
+  /** Left edge and baseline in points, from the page's bottom left. */
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** The text runs of every page with where they stand, to see what touches what. */
+export async function pdfTextRuns(bytes: Uint8Array): Promise<TextRun[][]> {
+  const doc = await open(bytes);
+  try {
+    const pages: TextRun[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const runs: TextRun[] = [];
+      for (const item of content.items) {
+        if (!('str' in item) || item.str.trim() === '') continue;
+        runs.push({
+          text: item.str,
+          x: item.transform[4] as number,
+          y: item.transform[5] as number,
+          width: item.width,
+        });
+      }
+      pages.push(runs);
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}

@@ -16,6 +16,12 @@ const productReads = (requests: { url: URL }[]) =>
   requests.filter((r) => r.url.pathname.startsWith('/api/collections/produtos/records'));
 
 describe('nfePrintData', () => {
+  it("carries an authorised NF-e's XML in its record, for the DANFE to show the note as authorised", async () => {
+    const nfe = [...(await seller.nfeBySaleMap()).values()].find((n) => n.authorized)!;
+    const data = await seller.nfePrintData(nfe.id);
+    expect(String(data.nota['xml_autorizado'])).toMatch(/^<\?xml[^>]*\?><nfeProc .*<protNFe /);
+  });
+
   it('gathers the NF-e, its items in id order with product texts, client, sale and settings', async () => {
     const nfe = [...(await seller.nfeBySaleMap()).values()][0]!;
     const data = await seller.nfePrintData(nfe.id);
@@ -147,7 +153,17 @@ describe('sellerReceiptData', () => {
     expect(chunks).toEqual([50, 50, 20]);
     expect(Object.keys(result.codes)).toHaveLength(120);
     expect(result.codes[products[0]!.id]).toBe(KavelmoroProduct.fromRecord(products[0]).code);
-    expect(Object.keys(result)).toEqual(['company', 'client', 'codes', 'employee', 'freight']);
+    expect(Object.keys(result)).toEqual([
+      'company',
+      'client',
+      'codes',
+      'employee',
+      'freight',
+      'issuedAt',
+      'validity',
+      'paymentMethod',
+      'paymentCondition',
+    ]);
     expect(result.company['nome_fantasia'] ?? result.company['razao_social']).toBeTruthy();
     expect(typeof result.freight).toBe('number');
   });
@@ -158,6 +174,40 @@ describe('sellerReceiptData', () => {
     expect(data.client?.id).toBe(sale.clientId);
     expect(data.employee).not.toBe('');
     expect(data.codes).toEqual({});
+  });
+
+  it('gives the stored issue date and validity and the names of the payment method and condition, in the same round', async () => {
+    const sale = (await seller.listSales({ limit: 200 })).find(
+      (s) => s.paymentMethodId !== '' && s.paymentConditionId !== '',
+    )!;
+    const stored = await seller.pb.collection('vendas').getOne(sale.id);
+    const method = await seller.pb.collection('formas_pagamento').getOne(sale.paymentMethodId);
+    const condition = await seller.pb.collection('condicoes_pagamento').getOne(sale.paymentConditionId);
+    const { result, requests } = await recordRequests(() => seller.sellerReceiptData(sale, []));
+    expect(result.issuedAt).toBe(String(stored['data_emissao']));
+    expect(result.validity).toBe(String(stored['validade'] ?? '').trim());
+    expect(result.paymentMethod).toBe(String(method['nome']));
+    expect(result.paymentCondition).toBe(String(condition['nome']));
+    const names = requests.filter((r) => /formas_pagamento|condicoes_pagamento/.test(r.url.pathname));
+    expect(names).toHaveLength(2);
+    for (const r of names) expect(r.url.searchParams.get('filter')).toMatch(/^empresa = ".+" && id = ".+"$/);
+  });
+
+  it('a failed payment name read leaves the name blank', async () => {
+    const sale = (await seller.listSales({ limit: 200 })).find((s) => s.paymentMethodId !== '')!;
+    const undo = injectFault(fx, {
+      method: 'GET',
+      path: '/api/collections/formas_pagamento/records',
+      drop: true,
+      times: 1,
+    });
+    try {
+      const data = await seller.sellerReceiptData(sale, []);
+      expect(data.paymentMethod).toBe('');
+      expect(data.client?.id).toBe(sale.clientId || undefined);
+    } finally {
+      undo();
+    }
   });
 
   it('fails with "Documento comercial indisponivel." for a sale that cannot be found, asking nothing for blank ids', async () => {

@@ -38,6 +38,13 @@ export interface SellerReceiptData {
   codes: Record<string, string>;
   employee: string;
   freight: number;
+  /** The sale's issue date as stored (a text with or without a zone), for the documents' dates. */
+  issuedAt: string;
+  /** The sale's validity (`validade`) as stored; "" without one. */
+  validity: string;
+  /** The names of the sale's payment method and condition; "" when unknown. */
+  paymentMethod: string;
+  paymentCondition: string;
 }
 
 const RECEIPT_TIME_LIMIT_MS = 10_000;
@@ -143,7 +150,11 @@ export async function nfePrintData(api: KavelmoroApi, nfeId: string): Promise<Nf
   };
 }
 
-/** The thermal receipt data of a sale: issuer, client, missing product codes, employee, freight. */
+/**
+ * The data of a sale's documents (the thermal receipt and the commercial document): issuer,
+ * client, missing product codes, employee, freight, the stored issue date and validity, and the
+ * names of the payment method and condition. One round of reads, then the product codes.
+ */
 export async function sellerReceiptData(
   api: KavelmoroApi,
   sale: KavelmoroSale,
@@ -165,7 +176,8 @@ export async function sellerReceiptData(
     return page.items[0] ?? null;
   };
 
-  const [settingsPage, client, employee, companyRecord, saleRecord] = await guard(() =>
+  const optional = (collection: string, id: string) => scopedLookup(collection, id).catch(() => null);
+  const [settingsPage, client, employee, companyRecord, saleRecord, method, condition] = await guard(() =>
     Promise.all([
       limited(
         pb.collection('configuracoes_empresa').getList(1, 1, {
@@ -174,9 +186,11 @@ export async function sellerReceiptData(
         }),
       ),
       api.sellerClientById(sale.clientId),
-      scopedLookup('funcionarios', sale.employeeId).catch(() => null),
+      optional('funcionarios', sale.employeeId),
       limited(pb.collection('empresas').getOne(company)).catch(() => null),
       scopedLookup('vendas', sale.id),
+      optional('formas_pagamento', sale.paymentMethodId),
+      optional('condicoes_pagamento', sale.paymentConditionId),
     ]),
   );
 
@@ -235,5 +249,9 @@ export async function sellerReceiptData(
     codes,
     employee: employee ? kvText(employee['nome']) : '',
     freight: kvNumber(saleRecord['valor_frete']),
+    issuedAt: kvText(saleRecord['data_emissao']).trim(),
+    validity: kvText(saleRecord['validade']).trim(),
+    paymentMethod: method ? kvFirstNonEmpty([kvText(method['nome']), kvText(method['descricao'])]) : '',
+    paymentCondition: condition ? kvFirstNonEmpty([kvText(condition['nome']), kvText(condition['descricao'])]) : '',
   };
 }

@@ -4,7 +4,7 @@ import { pdfPageTexts, renderPdfPage } from '../../../test/pdf/pdf-reader';
 import { decodeCode128, zbarAvailable } from '../../../test/pdf/barcode-reader';
 import { danfeRecordsFromPrintData } from './data';
 import { buildDanfePdf } from './danfe-pdf';
-import { PREVIEW_WARNING } from './sections';
+import { PREVIEW_WARNING } from './additional-info';
 
 type Options = Parameters<typeof danfePrintData>[0];
 
@@ -104,15 +104,19 @@ describe('DANFE texts', () => {
     expect(t).toContain('NÃO AUTORIZADO');
   });
 
-  it('without duplicates says so; eight duplicates show six and "+2"', async () => {
+  it('without duplicates says so; eight duplicates are all shown, six to a row', async () => {
     const none = await danfe({ nota: { duplicatas: [] } });
     expect(none.pages[0]!.text).toContain('Sem duplicatas');
-    const eight = Array.from({ length: 8 }, (_, i) => ({ numero: `D${i + 1}`, vencimento: '2024-02-01', valor: 10 }));
+    const eight = Array.from({ length: 8 }, (_, i) => ({
+      numero: `D${i + 1}`,
+      vencimento: `2024-0${i + 2}-01`,
+      valor: 10 + i,
+    }));
     const many = await danfe({ nota: { duplicatas: eight } });
+    expect(many.pages).toHaveLength(1);
     const t = many.pages[0]!.text;
-    expect(t).toContain('Num. D6');
-    expect(t).not.toContain('Num. D7');
-    expect(t).toContain('+2');
+    for (let i = 0; i < 8; i++) expect(t).toContain(`Num. D${i + 1} Venc. 01/0${i + 2}/2024 Valor R$ ${10 + i},00`);
+    expect(t).not.toContain('+2');
     expect(t).not.toContain('Sem duplicatas');
   });
 

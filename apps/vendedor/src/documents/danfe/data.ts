@@ -2,7 +2,8 @@
  * The DANFE's input records and the values every block of the page reads, derived once
  * from the print data maps before anything is drawn.
  */
-import { cepFmt, danfeNum, danfeSafe, valueText } from './formatters';
+import { cepFmt, danfeNum, danfeSafe, dateTimeFmt, parseLocalDateTime, valueText } from './formatters';
+import { NFE_XML_FIELDS, readNfeXml, type NfeXml, type XmlValues } from './nfe-xml';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
@@ -40,6 +41,15 @@ export class DanfeRecord {
   get(key: string): unknown {
     return this.values.get(key);
   }
+
+  /** This record with `values` in place of its own (a missing record is `DanfeRecord.EMPTY`). */
+  merged(values: XmlValues): DanfeRecord {
+    const next = new Map(this.values);
+    for (const [key, value] of Object.entries(values)) next.set(key, value);
+    return new DanfeRecord(next);
+  }
+
+  static readonly EMPTY = new DanfeRecord(new Map());
 }
 
 export interface DanfeInput {
@@ -61,12 +71,27 @@ export interface DanfeLogo {
 
 export type DanfeDuplicate = Readonly<Record<string, unknown>>;
 
+export interface DanfeServices {
+  municipalRegistration: string;
+  total: number;
+  base: number;
+  value: number;
+}
+
 /** Everything the page blocks read, derived from the input. */
 export interface DanfeData {
   numberText: string;
   seriesText: string;
   cancelled: boolean;
   authorized: boolean;
+  /** An NF-e of the homologation environment: no fiscal value. */
+  homologation: boolean;
+  /** "0" entry, "1" exit. */
+  operation: string;
+  /** The products table's tax-code heading: "O/CST" (regime normal) or "O/CSOSN" (Simples Nacional). */
+  taxCodeHeading: string;
+  /** Whether the tax-code column prefers the CST to the CSOSN. */
+  preferCst: boolean;
   issuerName: string;
   issuerCnpj: string;
   issuerStateRegistration: string;
@@ -86,6 +111,12 @@ export interface DanfeData {
   recipientStateRegistration: string;
   accessKey: string;
   authorizationProtocol: string;
+  /** The moment of the authorisation, as stored ("" when unknown). */
+  authorizedAt: string;
+  /** The exit time, when the exit date has one ("" otherwise). */
+  exitTime: string;
+  /** The ISSQN totals, when the note has service items. */
+  services: DanfeServices | null;
   cancellationProtocol: string;
   cancelledAt: string;
   issueDate: string;
@@ -123,7 +154,90 @@ export function danfeSeriesText(value: string): string {
   return (s === '' ? '1' : s).padStart(3, '0');
 }
 
-export function deriveDanfe(input: DanfeInput): DanfeData {
+/** The first of the NF-e's XML fields that holds a readable note, or null. */
+export function danfeXml(nota: DanfeRecord): NfeXml | null {
+  for (const field of NFE_XML_FIELDS) {
+    const text = nota.getStringValue(field);
+    if (!text.includes('<')) continue;
+    const xml = readNfeXml(text);
+    if (xml) return xml;
+  }
+  return null;
+}
+
+/** The item records with the XML's items over them, matched by item number, else by position. */
+function mergedItems(records: readonly DanfeRecord[], xmlItems: readonly XmlValues[]): DanfeRecord[] {
+  if (xmlItems.length === 0) return [...records];
+  const byNumber = new Map<string, DanfeRecord>();
+  for (const r of records) {
+    const number = r.getStringValue('numero_item').trim();
+    if (number !== '') byNumber.set(number, r);
+  }
+  return xmlItems.map((values, i) => {
+    const number = valueText(values.numero_item);
+    const record = byNumber.get(number) ?? (byNumber.size === 0 ? records[i] : undefined) ?? DanfeRecord.EMPTY;
+    return record.merged(values);
+  });
+}
+
+/** The input with what the NF-e's XML says over the records; the records alone without XML. */
+export function withXml(input: DanfeInput): { input: DanfeInput; xml: NfeXml | null } {
+  const xml = danfeXml(input.nota);
+  if (!xml) return { input, xml: null };
+  return {
+    xml,
+    input: {
+      ...input,
+      nota: input.nota.merged(xml.nota),
+      empresa: (input.empresa ?? DanfeRecord.EMPTY).merged(xml.issuer),
+      cliente: (input.cliente ?? DanfeRecord.EMPTY).merged(xml.recipient),
+      itens: mergedItems(input.itens, xml.items),
+    },
+  };
+}
+
+/** "1" production, "2" homologation or "" from the record's environment. */
+function recordEnvironment(nota: DanfeRecord): string {
+  for (const key of ['tp_amb', 'ambiente']) {
+    const value = nota
+      .getStringValue(key)
+      .trim()
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '');
+    if (value === '2' || value.startsWith('homolog')) return '2';
+    if (value === '1' || value.startsWith('produ')) return '1';
+  }
+  return '';
+}
+
+function operationOf(value: string): string {
+  const v = value.trim().toLowerCase();
+  return v === '0' || v === 'entrada' ? '0' : '1';
+}
+
+const isService = (item: DanfeRecord) =>
+  item.getStringValue('tipo').trim().toLowerCase() === 'servico' || item.getStringValue('servico').trim() !== '';
+
+function servicesOf(nota: DanfeRecord, itens: readonly DanfeRecord[], registration: string): DanfeServices | null {
+  const services = itens.filter(isService);
+  if (services.length === 0) return null;
+  const amount = (key: string, itemKey: string) => {
+    const stored = nota.get(key);
+    return stored !== undefined && stored !== null && valueText(stored).trim() !== ''
+      ? danfeNum(stored)
+      : services.reduce((sum, item) => sum + danfeNum(item.get(itemKey)), 0);
+  };
+  return {
+    municipalRegistration: registration,
+    total: amount('valor_servicos', 'total'),
+    base: amount('base_iss', 'base_iss'),
+    value: amount('valor_iss', 'valor_iss'),
+  };
+}
+
+export function deriveDanfe(original: DanfeInput): DanfeData {
+  const { input, xml } = withXml(original);
   const nota = input.nota;
   const empresa = input.empresa ?? null;
   const cliente = input.cliente ?? null;
@@ -144,7 +258,9 @@ export function deriveDanfe(input: DanfeInput): DanfeData {
         : 'Emitente';
 
   const cep = s('cep');
-  const clientName = danfeClientName(cliente);
+  // The authorised note names the recipient by its legal name.
+  const xmlName = xml ? valueText(xml.recipient.nome_razao_social) : '';
+  const clientName = xmlName !== '' ? danfeSafe(xmlName) : danfeClientName(cliente);
   const clientDoc = c('cpf_cnpj');
 
   const rawDuplicates = nota.get('duplicatas');
@@ -158,12 +274,21 @@ export function deriveDanfe(input: DanfeInput): DanfeData {
 
   const payment = n('pagamento_descricao').trim();
   const authProtocol = n('protocolo_autorizacao').trim();
+  const environment = xml && xml.environment !== '' ? xml.environment : recordEnvironment(nota);
+  const crt = s('crt').trim();
+  const preferCst = crt === '2' || crt === '3';
+  const exit = n('data_saida');
+  const exitHasTime = /\d[T ]\d{2}:\d{2}/.test(exit.trim()) && parseLocalDateTime(exit) !== null;
 
   return {
     numberText: danfeNumberText(nota.get('numero')),
     seriesText: danfeSeriesText(n('serie')),
     cancelled,
     authorized,
+    homologation: environment === '2',
+    operation: operationOf(n('tp_nf')),
+    taxCodeHeading: preferCst ? 'O/CST' : 'O/CSOSN',
+    preferCst,
     issuerName,
     issuerCnpj: s('cnpj'),
     issuerStateRegistration: s('inscricao_estadual'),
@@ -183,6 +308,9 @@ export function deriveDanfe(input: DanfeInput): DanfeData {
     recipientStateRegistration: c('inscricao_estadual'),
     accessKey: n('chave_acesso').trim().replace(/\D+/g, ''),
     authorizationProtocol: authProtocol !== '' ? authProtocol : n('protocolo').trim(),
+    authorizedAt: n('autorizada_em').trim(),
+    exitTime: exitHasTime ? dateTimeFmt(exit).slice(-8) : '',
+    services: servicesOf(nota, input.itens, s('inscricao_municipal')),
     cancellationProtocol: n('protocolo_cancelamento').trim(),
     cancelledAt: n('cancelada_em').trim(),
     issueDate: n('data_emissao'),

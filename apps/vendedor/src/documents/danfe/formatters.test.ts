@@ -89,6 +89,7 @@ describe('DANFE formatters', () => {
     ['12345678909', '123.456.789-09'],
     ['1234567890123', '1234567890123'],
     ['', ''],
+    ['12ABC34501DE35', '12.ABC.345/01DE-35'],
   ])('docFmt(%j) = %j', (input, out) => expect(docFmt(input)).toBe(out));
 
   it('safe turns any value into Latin-1 text', () => {

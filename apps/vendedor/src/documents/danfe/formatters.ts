@@ -2,6 +2,7 @@
  * Text formatters of the DANFE (and, for Latin-1 safety, of every document drawn with the
  * PDF standard Helvetica face, which only covers Latin-1).
  */
+import { cpfCnpjText } from '../../ui/text';
 
 const REPLACEMENTS: ReadonlyArray<readonly [string, string]> = [
   ['→', '->'],
@@ -154,10 +155,7 @@ export function cepFmt(text: string): string {
   return d.length === 8 ? `${d.slice(0, 5)}-${d.slice(5)}` : danfeSafe(text);
 }
 
-/** 14 digits as a CNPJ, 11 as a CPF; anything else as it stands. */
+/** A CPF or CNPJ (the alphanumeric CNPJ included) written with its punctuation; anything else as it stands. */
 export function docFmt(text: string): string {
-  const d = digitsOf(text);
-  if (d.length === 14) return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
-  if (d.length === 11) return `${d.slice(0, 3)}.${d.slice(3, 6)}.${d.slice(6, 9)}-${d.slice(9)}`;
-  return danfeSafe(text);
+  return danfeSafe(cpfCnpjText(text));
 }

@@ -1,39 +1,12 @@
 /**
  * The body sections of the DANFE page: recipient, billing and duplicates, tax totals,
- * transport and volumes, the products table and the additional information.
+ * transport and volumes, and the ISSQN totals of a note with services. The products table
+ * is ./products, the additional information ./additional-info.
  */
-import { box, column, row, space, text, weighted, type LayoutNode, type TextAlign } from '../layout';
+import { box, column, row, text, weighted, type LayoutNode, type TextAlign } from '../layout';
 import type { DanfeData, DanfeRecord } from './data';
 import { cepFmt, danfeDate, danfeMoney, danfeNum, danfeQty, danfeSafe, docFmt, safe, valueText } from './formatters';
-import { field, sectionTitle, upper } from './primitives';
-
-export interface ProductColumn {
-  heading: string;
-  weight: number;
-  align: TextAlign;
-}
-
-export const PRODUCT_COLUMNS: readonly ProductColumn[] = [
-  { heading: 'CÓDIGO\nPRODUTO', weight: 7, align: 'center' },
-  { heading: 'DESCRIÇÃO DO PRODUTO / SERVIÇO', weight: 28, align: 'left' },
-  { heading: 'NCM/SH', weight: 7, align: 'center' },
-  { heading: 'O/CSOSN', weight: 6, align: 'center' },
-  { heading: 'CFOP', weight: 5, align: 'center' },
-  { heading: 'UN', weight: 4, align: 'center' },
-  { heading: 'QUANT', weight: 6, align: 'right' },
-  { heading: 'VALOR\nUNIT', weight: 8, align: 'right' },
-  { heading: 'VALOR\nTOTAL', weight: 9, align: 'right' },
-  { heading: 'VALOR\nDESC', weight: 6, align: 'right' },
-  { heading: 'B.CÁLC\nICMS', weight: 7, align: 'right' },
-  { heading: 'VALOR\nICMS', weight: 6, align: 'right' },
-  { heading: 'VALOR\nIPI', weight: 6, align: 'right' },
-  { heading: 'ALÍQ.\nICMS', weight: 5, align: 'right' },
-  { heading: 'ALÍQ.\nIPI', weight: 5, align: 'right' },
-];
-
-/** Height of the products table's heading row and of each item row. */
-export const PRODUCT_HEADING_HEIGHT = 24;
-export const PRODUCT_ROW_HEIGHT = 13;
+import { field, sectionTitle, TYPE_FLOOR, upper } from './primitives';
 
 const FREIGHT_LABELS: Readonly<Record<string, string>> = {
   cif: 'CIF - por conta do remetente',
@@ -75,12 +48,13 @@ export function recipientSection(d: DanfeData): LayoutNode {
       f('CEP', cepFmt(d.recipientCep), 15, 6.0, 'center'),
       f('DATA DA SAÍDA/ENTRADA', danfeDate(d.exitDate), 17, 5.8, 'center'),
     ]),
+    // The exit time stands under the exit date, as wide, so that its label reads in full.
     rowOf(21, [
-      f('MUNICÍPIO', d.recipientCity, 47, 6.1),
+      f('MUNICÍPIO', d.recipientCity, 37, 6.1),
       f('UF', upper(d.recipientState), 5, 6.1, 'center'),
       f('FONE', d.recipientPhone, 20, 5.9, 'center'),
-      f('INSCRIÇÃO ESTADUAL', d.recipientStateRegistration, 18, 5.9, 'center'),
-      f('HORA DA SAÍDA/ENTRADA', '', 10, 5.5, 'center'),
+      f('INSCRIÇÃO ESTADUAL', d.recipientStateRegistration, 21, 5.9, 'center'),
+      f('HORA DA SAÍDA/ENTRADA', d.exitTime, 17, 5.8, 'center'),
     ]),
   ]);
 }
@@ -94,50 +68,68 @@ function firstPresent(entry: Readonly<Record<string, unknown>>, keys: readonly s
   return undefined;
 }
 
+/** Instalments per row of the duplicates box; more instalments take more rows. */
+export const DUPLICATES_PER_ROW = 6;
+const DUPLICATE_ROW_HEIGHT = 24;
+
+function duplicateCell(dup: Readonly<Record<string, unknown>>, line: boolean): LayoutNode {
+  return weighted(
+    1,
+    box({
+      border: line ? { r: true } : undefined,
+      pad: { l: 2, r: 2, t: 1, b: 1 },
+      alignY: 'center',
+      child: column(
+        [
+          text(`Num. ${safe(firstPresent(dup, ['numero', 'nDup']))}`, 6, { maxLines: 1, minSize: TYPE_FLOOR }),
+          text(`Venc. ${danfeDate(valueText(firstPresent(dup, ['vencimento', 'dVenc'])))}`, 6, {
+            maxLines: 1,
+            minSize: TYPE_FLOOR,
+          }),
+          text(`Valor R$ ${danfeMoney(danfeNum(firstPresent(dup, ['valor', 'vDup']) ?? 0))}`, 6, {
+            bold: true,
+            maxLines: 1,
+            minSize: TYPE_FLOOR,
+          }),
+        ],
+        { alignX: 'start' },
+      ),
+    }),
+  );
+}
+
 export function billingSection(d: DanfeData): LayoutNode {
   const payment = box({
-    height: 15,
     border: true,
-    pad: { l: 3, r: 3, t: 2, b: 1 },
+    pad: { l: 3, r: 3, t: 4, b: 4 },
     alignY: 'center',
-    child: text(danfeSafe(d.paymentText !== '' ? d.paymentText : 'Sem informação de pagamento'), 5.8, { maxLines: 1 }),
+    child: text(danfeSafe(d.paymentText !== '' ? d.paymentText : 'Sem informação de pagamento'), 6),
   });
   let duplicates: LayoutNode;
   if (d.duplicates.length === 0) {
-    duplicates = box({ height: 30, border: true, pad: { l: 3, r: 3, t: 3, b: 3 }, child: text('Sem duplicatas', 5.2) });
+    duplicates = box({
+      height: DUPLICATE_ROW_HEIGHT,
+      border: true,
+      pad: { l: 3, r: 3, t: 3, b: 3 },
+      child: text('Sem duplicatas', 6),
+    });
   } else {
-    const cells: LayoutNode[] = d.duplicates.slice(0, 6).map((dup) =>
-      weighted(
-        1,
+    // Every instalment with its due date and amount, six to a row.
+    const rows: LayoutNode[] = [];
+    for (let i = 0; i < d.duplicates.length; i += DUPLICATES_PER_ROW) {
+      const chunk = d.duplicates.slice(i, i + DUPLICATES_PER_ROW);
+      const cells = chunk.map((dup) => duplicateCell(dup, true));
+      for (let k = chunk.length; k < DUPLICATES_PER_ROW; k++) cells.push(weighted(1, box({})));
+      rows.push(
         box({
-          border: { r: true },
-          pad: { l: 2, r: 2, t: 1, b: 1 },
-          alignY: 'center',
-          child: column(
-            [
-              text(`Num. ${safe(firstPresent(dup, ['numero', 'nDup']))}`, 4.8, { maxLines: 1 }),
-              text(`Venc. ${danfeDate(valueText(firstPresent(dup, ['vencimento', 'dVenc'])))}`, 4.8, { maxLines: 1 }),
-              text(`Valor R$ ${danfeMoney(danfeNum(firstPresent(dup, ['valor', 'vDup']) ?? 0))}`, 5, {
-                bold: true,
-                maxLines: 1,
-              }),
-            ],
-            { alignX: 'start' },
-          ),
-        }),
-      ),
-    );
-    if (d.duplicates.length > 6) {
-      cells.push(
-        box({
-          width: 50,
-          alignX: 'center',
-          alignY: 'center',
-          child: text(`+${d.duplicates.length - 6}`, 5, { align: 'center' }),
+          height: DUPLICATE_ROW_HEIGHT,
+          border: i > 0 ? { t: true } : undefined,
+          alignY: 'stretch',
+          child: row(cells, { height: DUPLICATE_ROW_HEIGHT, alignY: 'stretch' }),
         }),
       );
     }
-    duplicates = box({ height: 30, border: true, alignY: 'stretch', child: row(cells, { alignY: 'stretch' }) });
+    duplicates = box({ border: true, child: column(rows, { alignX: 'stretch' }) });
   }
   return section('FATURA / DUPLICATA', [payment, duplicates]);
 }
@@ -175,7 +167,9 @@ export function transportSection(d: DanfeData): LayoutNode {
   const sale = (key: string) => d.venda?.getStringValue(key) ?? '';
   const f = (label: string, value: string, weight: number, fontSize: number, align: TextAlign = 'left') =>
     field(label, value, { weight, height: 21, fontSize, align });
-  const species = n('especie_volumes').trim() !== '' ? n('especie_volumes') : sale('especie_volumes');
+  // The note's own volume data first (from its XML), else the sale's.
+  const either = (key: string) => (n(key).trim() !== '' ? n(key) : sale(key));
+  const species = either('especie_volumes');
   return section('TRANSPORTADOR / VOLUMES TRANSPORTADOS', [
     rowOf(21, [
       f('NOME / RAZÃO SOCIAL', n('transportadora_nome'), 30, 5.8),
@@ -194,164 +188,26 @@ export function transportSection(d: DanfeData): LayoutNode {
     rowOf(21, [
       f('QUANTIDADE', danfeQty(danfeNum(d.nota.get('quantidade_volumes'))), 12, 6.5, 'center'),
       f('ESPÉCIE', species, 22, 6.5, 'center'),
-      f('MARCA', sale('marca_volumes'), 18, 5.5),
-      f('NUMERAÇÃO', sale('numeracao_volumes'), 18, 5.5),
+      f('MARCA', either('marca_volumes'), 18, 5.5),
+      f('NUMERAÇÃO', either('numeracao_volumes'), 18, 5.5),
       f('PESO BRUTO', danfeQty(danfeNum(d.nota.get('peso_bruto'))), 15, 6.5, 'right'),
       f('PESO LÍQUIDO', danfeQty(danfeNum(d.nota.get('peso_liquido'))), 15, 6.5, 'right'),
     ]),
   ]);
 }
 
-const firstNonBlank = (item: DanfeRecord, keys: readonly string[]) => {
-  for (const key of keys) {
-    const v = item.getStringValue(key);
-    if (v.trim() !== '') return v;
-  }
-  return '';
-};
-
-const rate = (value: unknown) => {
-  const x = danfeNum(value);
-  return Number.isFinite(x) ? x.toFixed(2).replace('.', ',') : '0,00';
-};
-
-/** The fifteen texts of one item row, in column order. */
-export function productValues(item: DanfeRecord): string[] {
-  const csosn = item.getStringValue('csosn').trim();
-  const code = csosn !== '' ? csosn : item.getStringValue('cst_icms').trim();
-  const origin = item.getStringValue('origem_mercadoria').trim();
-  const m = (key: string) => money(item, key);
-  return [
-    firstNonBlank(item, ['codigo_produto', 'codigo', '_produto_codigo']),
-    firstNonBlank(item, ['descricao', '_produto_nome']),
-    item.getStringValue('ncm'),
-    origin !== '' && code !== '' ? `${origin}/${code}` : code,
-    item.getStringValue('cfop'),
-    item.getStringValue('unidade'),
-    danfeQty(danfeNum(item.get('quantidade'))),
-    m('valor_unitario'),
-    m('total'),
-    m('desconto'),
-    m('base_icms'),
-    m('valor_icms'),
-    m('valor_ipi'),
-    rate(item.get('aliquota_icms')),
-    rate(item.get('aliquota_ipi')),
-  ];
-}
-
-/** One cell of an item row: 13 points high, lines at its bottom and right. */
-export function productCell(
-  value: string,
-  weight: number,
-  align: TextAlign,
-  font: number,
-  height = PRODUCT_ROW_HEIGHT,
-): LayoutNode {
-  return box({
-    weight,
-    height,
-    border: { b: true, r: true },
-    pad: { l: 1.2, r: 1.2, t: 1.1, b: 0.8 },
-    alignY: 'center',
-    child: text(danfeSafe(value), font, { maxLines: 2, align }),
-  });
-}
-
-/**
- * The products section: title and a bordered box of exactly `height` points with the heading
- * row, the item rows and a filler that runs the column lines to the bottom. Rows are 13
- * points high; when a page holds more rows than its box has room for (a crowded last page),
- * they are drawn closer together so that all of them stay inside the box.
- */
-export function productsSection(items: readonly DanfeRecord[], height: number): LayoutNode {
-  const room = height - PRODUCT_HEADING_HEIGHT;
-  const rowHeight =
-    items.length * PRODUCT_ROW_HEIGHT > room && items.length > 0 ? room / items.length : PRODUCT_ROW_HEIGHT;
-  const heading = box({
-    height: PRODUCT_HEADING_HEIGHT,
-    border: { b: true },
-    alignY: 'stretch',
-    child: row(
-      PRODUCT_COLUMNS.map((c) =>
-        box({
-          weight: c.weight,
-          border: { r: true },
-          pad: { l: 0.7, r: 0.7, t: 1, b: 1 },
-          alignX: 'stretch',
-          alignY: 'center',
-          child: text(danfeSafe(c.heading), 4.15, { align: 'center' }),
-        }),
-      ),
-      { height: PRODUCT_HEADING_HEIGHT, alignY: 'stretch' },
-    ),
-  });
-  const rows: LayoutNode[] = items.map((item) => {
-    const values = productValues(item);
-    return row(
-      PRODUCT_COLUMNS.map((c, i) => productCell(values[i]!, c.weight, c.align, i === 1 ? 4.65 : 4.4, rowHeight)),
-      { height: rowHeight, alignY: 'start' },
-    );
-  });
-  const filler = Math.min(Math.max(height - PRODUCT_HEADING_HEIGHT - rowHeight * items.length, 0), height);
-  if (filler > 0) {
-    rows.push(
-      row(
-        PRODUCT_COLUMNS.map((c) => box({ weight: c.weight, height: filler, border: { r: true } })),
-        { height: filler, alignY: 'stretch' },
-      ),
-    );
-  }
-  return column(
-    [
-      sectionTitle('DADOS DOS PRODUTOS / SERVIÇOS'),
-      box({ height, border: true, child: column([heading, ...rows], { alignX: 'stretch' }) }),
-    ],
-    { alignX: 'stretch' },
-  );
-}
-
-export const PREVIEW_WARNING = 'PRÉ-VISUALIZAÇÃO SEM VALOR FISCAL - NF-e ainda não autorizada pela SEFAZ.';
-
-/** The lines of the complementary information, in order, blanks dropped. */
-export function additionalText(d: DanfeData): string {
-  const parts: string[] = [
-    d.nota.getStringValue('info_fisco'),
-    d.nota.getStringValue('info_complementar'),
-    d.empresa?.getStringValue('informacao_padrao_nfe') ?? '',
-    d.empresa?.getStringValue('informacao_complementar_padrao') ?? '',
-  ];
-  const saleCode = d.venda?.getStringValue('codigo') ?? '';
-  if (d.venda && saleCode.trim() !== '') parts.push(`Pedido vinculado: ${saleCode}`);
-  if (!d.authorized) parts.push(PREVIEW_WARNING);
-  return parts
-    .map((p) => safe(p))
-    .filter((p) => p.trim() !== '')
-    .join('\n');
-}
-
-export function additionalInfo(d: DanfeData): LayoutNode {
-  return section('DADOS ADICIONAIS', [
-    row(
-      [
-        weighted(
-          68,
-          box({
-            border: true,
-            pad: { l: 3, r: 3, t: 3, b: 3 },
-            child: column(
-              [
-                text('INFORMAÇÕES COMPLEMENTARES', 4.6),
-                space(1),
-                text(additionalText(d), 5, { maxLines: 4, lineHeight: 1 }),
-              ],
-              { alignX: 'start' },
-            ),
-          }),
-        ),
-        weighted(32, box({ border: true, pad: { l: 3, r: 3, t: 3, b: 3 }, child: text('RESERVADO AO FISCO', 4.6) })),
-      ],
-      { height: 32, alignY: 'stretch' },
-    ),
+/** The ISSQN totals, for a note with service items. */
+export function issqnSection(d: DanfeData): LayoutNode | null {
+  const services = d.services;
+  if (!services) return null;
+  const f = (label: string, value: string, align: TextAlign = 'right') =>
+    field(label, value, { weight: 25, height: 21, align });
+  return section('CÁLCULO DO ISSQN', [
+    rowOf(21, [
+      f('INSCRIÇÃO MUNICIPAL', services.municipalRegistration, 'left'),
+      f('VALOR TOTAL DOS SERVIÇOS', danfeMoney(services.total)),
+      f('BASE DE CÁLCULO DO ISSQN', danfeMoney(services.base)),
+      f('VALOR DO ISSQN', danfeMoney(services.value)),
+    ]),
   ]);
 }

@@ -1,146 +1,30 @@
 /**
  * A small box layout for fixed-geometry PDF pages drawn with jsPDF: rows of boxes with
  * weights, fixed or content widths; columns; padded and bordered boxes; alignment and
- * vertical centring; text with a line limit. Sizes are PDF points.
+ * vertical centring; text that wraps, shrinks to fit and is cut only with a sign. Sizes are
+ * PDF points.
  *
- * A layout is a tree of plain nodes. `measureHeight(node, width)` gives the height a node
- * needs at a width; `drawNode(node, x, y, width, height)` paints it into that rectangle.
- * Text is wrapped at the width it gets and cut at its line limit; wrapping results are
- * cached per layout, so measuring and then drawing wraps each text once.
+ * A layout is a tree of plain nodes (./nodes). `measureHeight(node, width)` gives the height a
+ * node needs at a width; `drawNode(node, x, y, width, height)` paints it into that rectangle.
+ * Text is wrapped at the width it gets; a text with a line or height limit first shrinks
+ * towards its `minSize` and is cut, ending in "...", only when it does not fit even then.
+ * Fitting results are cached per layout, so measuring and then drawing fits each text once.
  *
- * Only the PDF standard Helvetica face is used (regular and bold); callers pass texts that
- * are already Latin-1.
+ * Only the PDF standard Helvetica face is used (regular and bold); texts are kept within
+ * Latin-1 here, since the face has no other glyphs.
  */
 import type { jsPDF } from 'jspdf';
-import { danfeSafe } from './danfe/formatters';
-
-export type Rgb = readonly [number, number, number];
-export type HAlign = 'start' | 'center' | 'end';
-export type Cross = HAlign | 'stretch';
-export type TextAlign = 'left' | 'center' | 'right';
-
-export interface Insets {
-  readonly l: number;
-  readonly r: number;
-  readonly t: number;
-  readonly b: number;
-}
-
-export interface Sides {
-  readonly l?: boolean;
-  readonly r?: boolean;
-  readonly t?: boolean;
-  readonly b?: boolean;
-}
-
-/** Extra placement a node may carry for its parent. */
-interface Placement {
-  /** In a row: share of the free width. */
-  readonly weight?: number;
-  /** In a column: overrides the column's horizontal alignment for this child. */
-  readonly alignSelf?: Cross;
-}
-
-export interface TextNode extends Placement {
-  readonly k: 'text';
-  readonly text: string;
-  readonly size: number;
-  readonly bold?: boolean;
-  /** Line alignment; in a column, defaults to the column's alignment. */
-  readonly align?: TextAlign;
-  readonly maxLines?: number;
-  readonly color?: Rgb;
-  /** Line height as a multiple of the size (default `LINE_HEIGHT`). */
-  readonly lineHeight?: number;
-}
-
-export interface SpaceNode extends Placement {
-  readonly k: 'space';
-  /** Along the parent's direction: height in a column, width in a row. */
-  readonly size: number;
-}
-
-export interface BoxNode extends Placement {
-  readonly k: 'box';
-  readonly child?: LayoutNode;
-  readonly width?: number;
-  readonly height?: number;
-  readonly pad?: Insets;
-  /** true: all four sides. */
-  readonly border?: boolean | Sides;
-  readonly lineWidth?: number;
-  readonly lineColor?: Rgb;
-  /** Horizontal placement of the child (default stretch). */
-  readonly alignX?: Cross;
-  /** Vertical placement of the child (default start). */
-  readonly alignY?: Cross;
-}
-
-export interface RowNode extends Placement {
-  readonly k: 'row';
-  readonly children: readonly LayoutNode[];
-  readonly height?: number;
-  /** Vertical placement of the children (default start). */
-  readonly alignY?: Cross;
-  /** Placement of the children when none has a weight (default start). */
-  readonly alignX?: HAlign;
-}
-
-export interface ColumnNode extends Placement {
-  readonly k: 'column';
-  readonly children: readonly LayoutNode[];
-  /** Horizontal placement of the children (default start). */
-  readonly alignX?: Cross;
-}
-
-export interface PaintNode extends Placement {
-  readonly k: 'paint';
-  readonly width?: number;
-  readonly height: number;
-  readonly paint: (doc: jsPDF, x: number, y: number, width: number, height: number) => void;
-}
-
-export type LayoutNode = TextNode | SpaceNode | BoxNode | RowNode | ColumnNode | PaintNode;
-
-/* ---------- node builders ---------- */
-
-export const insets = (l: number, r = l, t = l, b = t): Insets => ({ l, r, t, b });
-export const ZERO: Insets = { l: 0, r: 0, t: 0, b: 0 };
-
-export function text(value: string, size: number, options: Omit<TextNode, 'k' | 'text' | 'size'> = {}): TextNode {
-  return { k: 'text', text: value, size, ...options };
-}
-export function space(size: number): SpaceNode {
-  return { k: 'space', size };
-}
-export function box(options: Omit<BoxNode, 'k'>): BoxNode {
-  return { k: 'box', ...options };
-}
-export function row(
-  children: readonly (LayoutNode | null | false | undefined)[],
-  options: Omit<RowNode, 'k' | 'children'> = {},
-): RowNode {
-  return { k: 'row', children: children.filter(Boolean) as LayoutNode[], ...options };
-}
-export function column(
-  children: readonly (LayoutNode | null | false | undefined)[],
-  options: Omit<ColumnNode, 'k' | 'children'> = {},
-): ColumnNode {
-  return { k: 'column', children: children.filter(Boolean) as LayoutNode[], ...options };
-}
-export function paint(
-  height: number,
-  draw: PaintNode['paint'],
-  options: Omit<PaintNode, 'k' | 'height' | 'paint'> = {},
-): PaintNode {
-  return { k: 'paint', height, paint: draw, ...options };
-}
-/** The node with a row weight. */
-export function weighted<T extends LayoutNode>(weight: number, node: T): T {
-  return { ...node, weight };
-}
-
-/* ---------- measuring and drawing ---------- */
+import { danfeSafe } from '../danfe/formatters';
+import {
+  ZERO,
+  type BoxNode,
+  type ColumnNode,
+  type LayoutNode,
+  type Rgb,
+  type RowNode,
+  type TextAlign,
+  type TextNode,
+} from './nodes';
 
 /** Line height as a multiple of the font size (jsPDF's own default). */
 export const LINE_HEIGHT = 1.15;
@@ -149,14 +33,53 @@ const ASCENT = 0.718;
 const DESCENT = 0.207;
 const BLACK: Rgb = [0, 0, 0];
 export const LINE = 0.45;
+/** How finely a text shrinks towards its smallest size. */
+const SHRINK_STEP = 0.2;
+const ELLIPSIS = '...';
+
+/** A text as it is drawn: its size and its lines. */
+export interface FittedText {
+  size: number;
+  lines: string[];
+  /** Whether the text had to be cut. */
+  cut: boolean;
+  /** The width of a text of one line, when measuring gave it already. */
+  width?: number;
+}
 
 export class Layout {
-  private readonly wrapCache = new Map<string, string[]>();
+  private readonly fitCache = new Map<string, FittedText>();
   private font = '';
   private size = 0;
   private color = '';
+  private lineWidth = -1;
+  /** The width the last one-line wrap measured. */
+  private lastWidth: number | undefined;
+  private lineColor = '';
 
   constructor(readonly doc: jsPDF) {}
+
+  /** Forgets the face and colour last set, after something else drew on the document. */
+  forgetState(): void {
+    this.font = '';
+    this.size = 0;
+    this.color = '';
+    this.lineWidth = -1;
+    this.lineColor = '';
+  }
+
+  /** Sets the stroke; no call to jsPDF (nor bytes in the page) when nothing changes. */
+  private setStroke(width: number, color: Rgb): void {
+    if (width !== this.lineWidth) {
+      this.doc.setLineWidth(width);
+      this.lineWidth = width;
+    }
+    const key = color.join(',');
+    if (key !== this.lineColor) {
+      this.doc.setDrawColor(color[0], color[1], color[2]);
+      this.lineColor = key;
+    }
+  }
 
   /** Sets the face; no call to jsPDF when nothing changes. */
   setFont(bold: boolean, size: number): void {
@@ -185,24 +108,79 @@ export class Layout {
     return this.doc.getStringUnitWidth(value) * size;
   }
 
-  /** The lines of a text wrapped at `width` and cut at `maxLines`. */
+  /** The lines of a text at `width`, as drawn. */
   lines(node: TextNode, width: number): string[] {
-    const key = `${node.bold ? 1 : 0}|${node.size}|${node.maxLines ?? 0}|${width.toFixed(3)}|${node.text}`;
-    const hit = this.wrapCache.get(key);
+    return this.fit(node, width).lines;
+  }
+
+  /**
+   * The size and lines of a text at `width`: its own size when it fits its limits, else the
+   * largest size down to `minSize` at which it fits, else cut at that size with "...".
+   */
+  fit(node: TextNode, width: number): FittedText {
+    const key = `${node.bold ? 1 : 0}|${node.size}|${node.minSize ?? ''}|${node.maxLines ?? ''}|${node.maxHeight ?? ''}|${node.lineHeight ?? ''}|${width.toFixed(3)}|${node.text}`;
+    const hit = this.fitCache.get(key);
     if (hit) return hit;
-    let result: string[];
-    if (node.text === '') result = [];
+    let result: FittedText;
+    if (node.text === '') result = { size: node.size, lines: [], cut: false };
     else {
       // The standard face has Latin-1 glyphs only; anything else would corrupt the text.
       const value = danfeSafe(node.text);
-      this.setFont(node.bold ?? false, node.size);
       const w = Math.max(width, 0.01);
-      const fits = !value.includes('\n') && this.doc.getStringUnitWidth(value) * node.size <= w;
-      result = fits ? [value] : (this.doc.splitTextToSize(value, w) as string[]);
-      if (node.maxLines !== undefined && result.length > node.maxLines) result = result.slice(0, node.maxLines);
+      const floor = Math.min(node.minSize ?? node.size, node.size);
+      const bold = node.bold ?? false;
+      let size = node.size;
+      let lines = this.wrap(value, size, bold, w);
+      while (!this.within(node, size, lines.length) && size - SHRINK_STEP >= floor - 1e-9) {
+        size = Math.round((size - SHRINK_STEP) * 100) / 100;
+        lines = this.wrap(value, size, bold, w);
+      }
+      const room = this.lineRoom(node, size);
+      const cut = lines.length > room;
+      if (cut) lines = this.cutLines(lines, Math.max(room, 1), size, bold, w);
+      result = { size, lines, cut, width: lines.length === 1 && !cut ? this.lastWidth : undefined };
     }
-    this.wrapCache.set(key, result);
+    this.fitCache.set(key, result);
     return result;
+  }
+
+  /** How many lines of `size` the node's limits allow. */
+  private lineRoom(node: TextNode, size: number): number {
+    let room = node.maxLines ?? Infinity;
+    if (node.maxHeight !== undefined) {
+      const perLine = size * (node.lineHeight ?? LINE_HEIGHT);
+      room = Math.min(room, Math.floor((node.maxHeight + 1e-6) / perLine));
+    }
+    return room;
+  }
+
+  private within(node: TextNode, size: number, count: number): boolean {
+    return count <= this.lineRoom(node, size);
+  }
+
+  /** A text wrapped at `width`; its own line breaks are kept. */
+  private wrap(value: string, size: number, bold: boolean, width: number): string[] {
+    this.setFont(bold, size);
+    if (!value.includes('\n')) {
+      const one = this.doc.getStringUnitWidth(value) * size;
+      if (one <= width) {
+        this.lastWidth = one;
+        return [value];
+      }
+    }
+    this.lastWidth = undefined;
+    return this.doc.splitTextToSize(value, width) as string[];
+  }
+
+  /** The first `count` lines, the last one ending in "..." within the width. */
+  private cutLines(lines: string[], count: number, size: number, bold: boolean, width: number): string[] {
+    const kept = lines.slice(0, count);
+    this.setFont(bold, size);
+    let last = kept[count - 1]!.trimEnd();
+    while (last !== '' && this.doc.getStringUnitWidth(last + ELLIPSIS) * size > width)
+      last = last.slice(0, -1).trimEnd();
+    kept[count - 1] = last + ELLIPSIS;
+    return kept;
   }
 
   /** The width a node takes when nothing forces it (its widest line, its fixed width, …). */
@@ -233,8 +211,10 @@ export class Layout {
   /** The height a node needs at `width`. */
   measureHeight(node: LayoutNode, width: number): number {
     switch (node.k) {
-      case 'text':
-        return this.lines(node, width).length * node.size * (node.lineHeight ?? LINE_HEIGHT);
+      case 'text': {
+        const fitted = this.fit(node, width);
+        return fitted.lines.length * fitted.size * (node.lineHeight ?? LINE_HEIGHT);
+      }
       case 'space':
         return node.size;
       case 'paint':
@@ -306,6 +286,8 @@ export class Layout {
         return;
       case 'paint':
         node.paint(this.doc, x, y, width, height);
+        // A painter sets what it needs; what it leaves behind is not known here.
+        this.forgetState();
         return;
       case 'box':
         this.drawBox(node, x, y, width, height);
@@ -320,16 +302,16 @@ export class Layout {
   }
 
   private drawText(node: TextNode, x: number, y: number, width: number, align: TextAlign): void {
-    const lines = this.lines(node, width);
+    const { lines, size, width: measured } = this.fit(node, width);
     if (lines.length === 0) return;
-    this.setFont(node.bold ?? false, node.size);
+    this.setFont(node.bold ?? false, size);
     this.setTextColor(node.color ?? BLACK);
-    const lineHeight = node.size * (node.lineHeight ?? LINE_HEIGHT);
-    const baseline = (lineHeight - (ASCENT + DESCENT) * node.size) / 2 + ASCENT * node.size;
+    const lineHeight = size * (node.lineHeight ?? LINE_HEIGHT);
+    const baseline = (lineHeight - (ASCENT + DESCENT) * size) / 2 + ASCENT * size;
     lines.forEach((line, i) => {
       let lx = x;
       if (align !== 'left') {
-        const w = this.doc.getStringUnitWidth(line) * node.size;
+        const w = measured ?? this.doc.getStringUnitWidth(line) * size;
         lx = align === 'center' ? x + (width - w) / 2 : x + width - w;
       }
       this.doc.text(line, lx, y + i * lineHeight + baseline);
@@ -339,9 +321,7 @@ export class Layout {
   private strokeBorder(node: BoxNode, x: number, y: number, w: number, h: number): void {
     if (!node.border) return;
     const doc = this.doc;
-    doc.setLineWidth(node.lineWidth ?? LINE);
-    const c = node.lineColor ?? BLACK;
-    doc.setDrawColor(c[0], c[1], c[2]);
+    this.setStroke(node.lineWidth ?? LINE, node.lineColor ?? BLACK);
     if (node.border === true) {
       doc.rect(x, y, w, h, 'S');
       return;
@@ -415,63 +395,5 @@ export class Layout {
       }
       cy += h;
     }
-  }
-}
-
-export interface PageFrame {
-  width: number;
-  height: number;
-  margin: number;
-}
-
-/**
- * Blocks placed one below the other down flowing pages: a block that does not fit the rest
- * of a page starts the next one (a block taller than a whole page is drawn as it is).
- */
-export class PageFlow {
-  y: number;
-  readonly contentWidth: number;
-
-  constructor(
-    readonly layout: Layout,
-    readonly frame: PageFrame,
-  ) {
-    this.y = frame.margin;
-    this.contentWidth = frame.width - 2 * frame.margin;
-  }
-
-  private get bottom(): number {
-    return this.frame.height - this.frame.margin;
-  }
-
-  newPage(): void {
-    this.layout.doc.addPage(
-      [this.frame.width, this.frame.height],
-      this.frame.width > this.frame.height ? 'landscape' : 'portrait',
-    );
-    this.y = this.frame.margin;
-  }
-
-  /** Ensures `points` of room, on a new page if needed. */
-  need(points: number): void {
-    if (this.y + points > this.bottom && this.y > this.frame.margin) this.newPage();
-  }
-
-  space(points: number): void {
-    this.y += points;
-  }
-
-  /** Places a block at the left margin (or at `x`), `width` wide. */
-  block(node: LayoutNode, width = this.contentWidth, x = this.frame.margin): void {
-    const h = this.layout.measureHeight(node, width);
-    this.need(h);
-    this.layout.drawNode(node, x, this.y, width, h);
-    this.y += h;
-  }
-
-  /** Places a text line by line, so that a long text continues on the next page. */
-  lines(value: string, size: number, options: Omit<TextNode, 'k' | 'text' | 'size' | 'maxLines'> = {}): void {
-    for (const line of this.layout.lines(text(value, size, options), this.contentWidth))
-      this.block(text(line, size, options));
   }
 }
