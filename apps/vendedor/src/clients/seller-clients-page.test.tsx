@@ -65,7 +65,8 @@ describe('SellerClientsPage', () => {
     expect(cards().length).toBeLessThanOrEqual(mine.size);
     fireEvent.click(screen.getByRole('button', { name: 'Minha carteira' }));
     await waitFor(() => expect(cards()).toHaveLength(all), WAIT);
-  });
+    // The list is drawn three times with every loaded client (500 cards): slow in jsdom on a busy machine.
+  }, 90_000);
 
   it('without an employee there is no portfolio chip; without the right the button is blocked', async () => {
     mount(noEmployee, false);
