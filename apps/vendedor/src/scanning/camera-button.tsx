@@ -8,6 +8,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { IconButton, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import type { BarcodeScanner } from '../platform/scanner-types';
+import { touchIconSx } from '../ui/touch-target';
 import type { CameraOutcome } from './camera-scan';
 import { CAMERA_VIEW_LABEL, CameraView } from './camera-view';
 
@@ -38,6 +39,7 @@ export function CameraButton({ scanner, onCode, onFailure, onClosed, edge = fals
           aria-label={CAMERA_VIEW_LABEL}
           color="primary"
           edge={edge}
+          sx={touchIconSx}
           onClick={() => {
             if (mounted) return; // the view is open or still closing
             setMounted(true);
