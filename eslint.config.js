@@ -18,6 +18,20 @@ export default tseslint.config(
     },
   },
   {
+    // In MUI's sx a plain number as a corner radius is multiplied by the theme's 12: write it in px.
+    files: ['**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "Property[key.name='borderRadius'] > Literal[raw=/^[0-9.]+$/], Property[key.name='borderRadius'] > ConditionalExpression > Literal[raw=/^[0-9.]+$/]",
+          message: "Write a corner radius with its unit ('16px'): sx multiplies a plain number by the theme's radius.",
+        },
+      ],
+    },
+  },
+  {
     // One style for relative imports in TypeScript: no file extension, a folder by its name.
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

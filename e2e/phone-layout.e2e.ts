@@ -2,7 +2,8 @@
  * The clients, products and orders pages and their forms on a phone, measured in Chromium at 320
  * and 360 px wide: no label or button text is cut, the client list shows the city, and every
  * control a finger aims at is at least 48 × 48 px. The app's top bar and navigation are not part
- * of these pages and are left out.
+ * of these pages and are left out. Every card of the five destinations and of the sale sheet has
+ * the same 16 px corners.
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -156,4 +157,34 @@ describe.each([
     const box = (await clear.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(MIN_TOUCH);
   });
+});
+
+it('every card of the five destinations and of the sale sheet has 16 px corners', async () => {
+  const page = await app.newPage({ viewport: PHONE });
+  await openApp(page, { expect: 'login' });
+  await signIn(page, 'seller');
+  const corners = new Map<string, number>();
+  const look = async () => {
+    const found = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.MuiCard-root'), (card) => getComputedStyle(card).borderTopLeftRadius),
+    );
+    for (const radius of found) corners.set(radius, (corners.get(radius) ?? 0) + 1);
+  };
+  // Every destination stays mounted: a look after the last one finds the cards of all of them.
+  for (const [destination, card] of [
+    ['Início', 'latest-document'],
+    ['Produtos', 'product-card'],
+    ['Clientes', 'client-card'],
+    ['Comissões', 'goal-card'],
+    ['Pedidos', 'sale-card'],
+  ] as const) {
+    await goTo(page, destination);
+    await page.getByTestId(card).first().waitFor({ timeout: 30_000 });
+  }
+  await look();
+  expect(corners.size).toBeGreaterThan(0);
+  await page.getByTestId('sale-card').first().click();
+  await page.getByTestId('sale-item').first().waitFor({ timeout: 30_000 });
+  await look();
+  expect([...corners.keys()]).toEqual(['16px']);
 });

@@ -230,7 +230,13 @@ export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHo
         >
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25, flexShrink: 0 }}>
             <Drawer.Handle
-              style={{ width: 36, height: 4, borderRadius: 2, background: theme.palette.text.secondary, opacity: 0.5 }}
+              style={{
+                width: 36,
+                height: 4,
+                borderRadius: '2px',
+                background: theme.palette.text.secondary,
+                opacity: 0.5,
+              }}
             />
           </Box>
           {/* Names the dialog; the visible name is the content's heading. */}

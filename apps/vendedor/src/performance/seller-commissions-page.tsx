@@ -202,7 +202,7 @@ function GoalCard({ goal, totals }: { goal: LoaderState<KavelmoroGoalSummary>; t
           variant="determinate"
           value={barFraction(g.valueProgress) * 100}
           aria-label="Progresso das vendas"
-          sx={{ height: 6, borderRadius: 3 }}
+          sx={{ height: 6, borderRadius: '3px' }}
         />
         <Typography variant="body2">
           {`Pedidos: ${g.achievedOrders} de ${g.goalOrders} • ${percentText(g.orderProgress)}%`}
@@ -211,7 +211,7 @@ function GoalCard({ goal, totals }: { goal: LoaderState<KavelmoroGoalSummary>; t
           variant="determinate"
           value={barFraction(g.orderProgress) * 100}
           aria-label="Progresso dos pedidos"
-          sx={{ height: 6, borderRadius: 3 }}
+          sx={{ height: 6, borderRadius: '3px' }}
         />
         {g.bonusPercent > 0 && (
           <Typography variant="body2" sx={{ fontWeight: 700 }}>

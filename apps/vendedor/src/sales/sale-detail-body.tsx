@@ -68,7 +68,7 @@ function valueRow(label: string, amount: number, { strong = false }: { strong?: 
 
 function SectionCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Card variant="outlined" data-testid={testId} sx={{ borderRadius: 3 }}>
+    <Card variant="outlined" data-testid={testId}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
         {children}
       </CardContent>
@@ -78,7 +78,7 @@ function SectionCard({ children, testId }: { children: ReactNode; testId?: strin
 
 function ItemCard({ item }: { item: KavelmoroSaleItem }) {
   return (
-    <Card variant="outlined" data-testid="sale-item" sx={{ borderRadius: 3 }}>
+    <Card variant="outlined" data-testid="sale-item">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{item.description}</Typography>

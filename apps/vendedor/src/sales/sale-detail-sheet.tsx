@@ -105,7 +105,7 @@ export function SaleDetailSheet(props: SaleDetailSheetProps) {
             }}
           >
             <Box aria-hidden sx={{ py: 1.25, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-              <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
+              <Box sx={{ width: 36, height: 4, borderRadius: '2px', bgcolor: 'text.disabled' }} />
             </Box>
             <Box
               data-testid="sale-sheet-scroll"

@@ -83,7 +83,7 @@ const SaleCard = memo(function SaleCard({
   const mark = nfe ? NFE_MARKS[nfeListMark(nfe)] : null;
   const MarkIcon = mark?.icon;
   return (
-    <Card variant="outlined" component="li" data-testid="sale-card" sx={{ borderRadius: 3, listStyle: 'none' }}>
+    <Card variant="outlined" component="li" data-testid="sale-card" sx={{ listStyle: 'none' }}>
       <CardActionArea
         onClick={() => onOpen(sale, client ?? null, nfe ?? null)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}

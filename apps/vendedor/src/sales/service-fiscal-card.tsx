@@ -54,7 +54,7 @@ export function ServiceFiscalCard({ props, actions }: { props: SaleDetailBodyPro
   }
 
   return (
-    <Card variant="outlined" data-testid="nfse-card" sx={{ borderRadius: 3 }}>
+    <Card variant="outlined" data-testid="nfse-card">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
         <CardHeader
           icon={nfseAuthorized(nfse) ? <VerifiedIcon color="primary" /> : <MiscellaneousServicesIcon color="primary" />}

@@ -163,7 +163,7 @@ export function KavelmoroMobileScaffold(props: KavelmoroMobileScaffoldProps) {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
+          <Box sx={{ width: 32, height: 4, borderRadius: '2px', bgcolor: 'text.secondary', opacity: 0.4 }} />
         </Box>
         <Typography component="h2" sx={{ px: 3, pt: 1, pb: 1, fontWeight: 700, fontSize: 18 }}>
           Mais recursos
@@ -206,7 +206,7 @@ function BarItem(props: { label: string; selected: boolean; icon: ReactNode; sel
           sx={{
             width: 56,
             height: 30,
-            borderRadius: 15,
+            borderRadius: '15px',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -266,7 +266,7 @@ function NavigationRail(props: {
               px: extended ? 2 : 0,
               width: extended ? 'auto' : 80,
               height: extended ? 52 : 64,
-              borderRadius: extended ? 26 : 2,
+              borderRadius: extended ? '26px' : '24px',
               color: isSelected ? 'text.primary' : 'text.secondary',
               bgcolor: extended && isSelected ? 'kavelmoro.navIndicator' : 'transparent',
             }}
@@ -275,7 +275,7 @@ function NavigationRail(props: {
               sx={{
                 width: 56,
                 height: 32,
-                borderRadius: 16,
+                borderRadius: '16px',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: extended ? 'flex-start' : 'center',

@@ -63,7 +63,7 @@ export function LoginHeader({ logoUrl, title, subtitle, appName, appIcon }: Logi
         sx={{
           width: 72,
           height: 72,
-          borderRadius: 4,
+          borderRadius: '50%',
           bgcolor: primaryContainer,
           display: 'flex',
           alignItems: 'center',

@@ -294,7 +294,7 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
                   whiteSpace: 'pre-line',
                   wordBreak: 'break-word',
                   bgcolor: alpha(theme.palette.text.primary, 0.06),
-                  borderRadius: 2,
+                  borderRadius: '24px',
                   px: 2,
                   py: 1.5,
                   fontSize: 14,
