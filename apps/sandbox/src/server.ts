@@ -87,13 +87,23 @@ function loadSecret(dataDir: string, given: string | undefined): string {
   return secret;
 }
 
+/**
+ * The database readable by its owner only, made so before SQLite opens it: SQLite gives its WAL and
+ * shared-memory files the mode of the database; files left by an earlier start are narrowed too.
+ */
+function keepPrivate(dbFile: string): void {
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  }
+}
+
 function wipe(dataDir: string): void {
   for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE])
     fs.rmSync(path.join(dataDir, name), { force: true });
   fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
 }
 
-/** Opens the database, creates the tables and seeds a new database once. */
 /**
  * Seeded data folders kept for the life of the process, one per ERP module: a new data folder
  * starts as a copy of it instead of seeding again (the seed is deterministic; the signing
@@ -121,6 +131,7 @@ function saveTemplate(erp: ErpModule, db: Database.Database, dataDir: string): v
   seedTemplates.set(erp, dir);
 }
 
+/** Opens the database, creates the tables and seeds a new database once. */
 export function openSandboxData(options: {
   dataDir: string;
   erp: ErpModule;
@@ -132,6 +143,8 @@ export function openSandboxData(options: {
 }): EngineContext {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The mode of mkdir applies only to a folder it makes: a folder made before is narrowed too.
+  fs.chmodSync(dataDir, 0o700);
   if (options.reset) wipe(dataDir);
   const reuseSeed = options.reuseSeed !== false;
   const template = reuseSeed ? seedTemplates.get(options.erp) : undefined;
@@ -141,7 +154,9 @@ export function openSandboxData(options: {
   }
   const tokenSecret = loadSecret(dataDir, options.tokenSecret);
   const collections = normalizeCollections(options.erp.collections);
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const dbFile = path.join(dataDir, DB_FILE);
+  keepPrivate(dbFile);
+  const db = new Database(dbFile);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
