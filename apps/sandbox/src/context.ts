@@ -93,4 +93,11 @@ export interface ErpModule {
   seed(ctx: SandboxContext): void;
   /** Registers the /api/gestao/ routes. */
   registerRoutes(app: Hono, ctx: SandboxContext): void;
+  /**
+   * Why a signed-in, active user may read no more than what signing in needs to tell him why (his
+   * own user and company records): a blocked company, an access the company's settings deny. Such
+   * a user gets 403 with this message everywhere else in the record API and on token refresh. Null
+   * when he may read his company's records.
+   */
+  restriction?(ctx: SandboxContext, user: AuthUser): string | null;
 }

@@ -173,6 +173,7 @@ export function openSandboxData(options: {
       collections,
       tokenSecret,
       tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+      restriction: options.erp.restriction,
     });
     const seeded = db.prepare("SELECT value FROM _sandbox_meta WHERE key = 'seeded'").get();
     if (!seeded) {
@@ -186,6 +187,15 @@ export function openSandboxData(options: {
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+function decodablePath(url: string): boolean {
+  try {
+    decodeURIComponent(new URL(url).pathname);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -220,6 +230,11 @@ export function createSandboxApp(options: {
       maxAge: 600,
     }),
   );
+  // A path whose percent-escapes do not decode names nothing: refused before a route reads it.
+  app.use('*', async (c, next) => {
+    if (!decodablePath(c.req.url)) return c.json(errorBody(400, MESSAGES.badPath), 400);
+    await next();
+  });
   app.use(
     '*',
     faultMiddleware(faults, (p) => p === FAULT_PATH),
@@ -245,6 +260,7 @@ export function createSandboxApp(options: {
         status === 404 ? MESSAGES.notFound : status >= 500 ? MESSAGES.internal : err.message || MESSAGES.badRequest;
       return c.json(errorBody(status, message), status);
     }
+    if (err instanceof URIError) return c.json(errorBody(400, MESSAGES.badPath), 400);
     // A route reading a body that is not JSON (c.req.json()).
     if (err instanceof SyntaxError) return c.json(errorBody(400, MESSAGES.invalidBody), 400);
     console.error(`sandbox: ${c.req.method} ${c.req.path} failed:`, err);

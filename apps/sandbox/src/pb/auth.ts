@@ -1,5 +1,6 @@
 /** Password sign-in and token refresh on the auth collection, as the PocketBase SDK calls them. */
 import type { Context, Hono } from 'hono';
+import { withinJsonDepth } from '../json-depth';
 import { ApiError, MESSAGES } from './errors';
 import { burnVerification } from './passwords';
 import { decodeRow, quote } from './schema';
@@ -15,7 +16,9 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
     const text = await c.req.text();
     if (!text.trim()) return {};
     const body = JSON.parse(text) as unknown;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
+    if (!body || typeof body !== 'object' || Array.isArray(body) || !withinJsonDepth(body)) {
+      throw new Error('not an object of a sane depth');
+    }
     return body as Record<string, unknown>;
   } catch (err) {
     if (err instanceof ApiError) throw err;
@@ -60,6 +63,8 @@ export function registerAuthRoutes(app: Hono, ctx: EngineContext): void {
   app.post('/api/collections/:collection/auth-refresh', (c) => {
     checkCollection(c);
     const user = ctx.requireUser(c);
+    const restricted = ctx.restrictionOf(user);
+    if (restricted) throw new ApiError(403, restricted);
     const row = ctx.rawRecord(users.name, user.id)!;
     return c.json({ token: ctx.issueToken(user.id), record: decodeRow(users, row) });
   });

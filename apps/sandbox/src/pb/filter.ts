@@ -29,7 +29,11 @@ export class FilterError extends Error {}
 
 export const MAX_FILTER_LENGTH = 20_000;
 const MAX_DEPTH = 50;
-const MAX_COMPARISONS = 1_000;
+/**
+ * SQLite refuses an expression tree deeper than 1,000 levels, and a chain of n comparisons joined
+ * by && or || is n levels deep: well below that, a longer filter is refused as the request's fault.
+ */
+export const MAX_COMPARISONS = 500;
 
 type Token =
   | { t: 'op'; v: CompareOp; at: number }

@@ -53,6 +53,9 @@ function readableCollection(ctx: EngineContext, name: string, user: AuthUser): {
     );
   const scope = scopeSql(col, user);
   if (!scope) throw new ApiError(403, MESSAGES.forbidden);
+  // A restricted user reads his own user and company records, so the app can tell him why.
+  const restricted = col.def.scope === 'self' || col.def.scope === 'company-self' ? null : ctx.restrictionOf(user);
+  if (restricted) throw new ApiError(403, restricted);
   return { col, scope };
 }
 

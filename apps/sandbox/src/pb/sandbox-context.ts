@@ -21,6 +21,8 @@ export interface EngineContext extends SandboxContext {
   userOfToken(token: string | undefined | null): AuthUser | null;
   /** Reads a stored row (hidden fields included). */
   rawRecord(collection: string, id: string): Record<string, unknown> | null;
+  /** Why the user may read only his own user and company records (see `ErpModule.restriction`), or null. */
+  restrictionOf(user: AuthUser): string | null;
 }
 
 export interface EngineOptions {
@@ -29,6 +31,7 @@ export interface EngineOptions {
   collections: Map<string, Collection>;
   tokenSecret: string;
   tokenTtlSeconds: number;
+  restriction?: (ctx: SandboxContext, user: AuthUser) => string | null;
 }
 
 const FILE_NAME = /^[^/\\\0]{1,200}$/;
@@ -181,6 +184,7 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
     issueToken,
     userOfToken,
     rawRecord,
+    restrictionOf: (user) => opts.restriction?.(ctx, user) ?? null,
   };
   return ctx;
 }

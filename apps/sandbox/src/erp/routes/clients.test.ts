@@ -50,14 +50,27 @@ describe('client routes', () => {
       (await failure(post('seller', '/api/gestao/apps/vendedor/cliente/criar', { ...base, nome_razao_social: ' ' })))
         .response.message,
     ).toBe('Informe o nome do cliente.');
+    // An individual's document is a CPF with its check digits.
+    expect(
+      (
+        await failure(
+          post('seller', '/api/gestao/apps/vendedor/cliente/criar', {
+            ...base,
+            tipo: 'pf',
+            cpf_cnpj: 'ABC',
+            nome_razao_social: 'Pessoa',
+          }),
+        )
+      ).response.message,
+    ).toBe('CPF inválido.');
     expect(
       await post('seller', '/api/gestao/apps/vendedor/cliente/criar', {
         ...base,
         tipo: 'pf',
-        cpf_cnpj: 'ABC',
+        cpf_cnpj: '529.982.247-25',
         nome_razao_social: 'Pessoa',
       }),
-    ).toMatchObject({ tipo: 'pf', cpf_cnpj: 'ABC' });
+    ).toMatchObject({ tipo: 'pf', cpf_cnpj: '52998224725' });
   });
 
   it('looks up CNPJs and answers receivables of the own company only', async () => {

@@ -111,21 +111,16 @@ describe('sale routes', () => {
     expect(
       (await pb.collection('vendas').getList(1, 1, { filter: pb.filter('id = {:id}', { id: first.id }) })).totalItems,
     ).toBe(1);
+    const theirs = await as('otherCompany');
+    const product = (await theirs.collection('produtos').getList(1, 1, { filter: 'ativo = true' })).items[0];
     const other = (await post(
       'otherCompany',
       '/api/gestao/vendas/salvar',
       {
         ...saleBody({ empresa: demoIds.empresaOutra }),
-        cliente: (await (await as('otherCompany')).collection('clientes').getList(1, 1)).items[0].id,
+        cliente: (await theirs.collection('clientes').getList(1, 1)).items[0].id,
         itens: [
-          {
-            tipo: 'produto',
-            produto: (await (await as('otherCompany')).collection('produtos').getList(1, 1, { filter: 'ativo = true' }))
-              .items[0].id,
-            quantidade: 1,
-            valor_unitario: 10,
-            desconto: 0,
-          },
+          { tipo: 'produto', produto: product.id, quantidade: 1, valor_unitario: product.preco_venda, desconto: 0 },
         ],
         desconto: 0,
       },
@@ -147,7 +142,13 @@ describe('sale routes', () => {
       ['seller', { cliente: '' }, 400, 'Selecione o cliente.'],
       ['seller', { cliente: F.clienteInativo }, 422, 'O cliente Loja Fechada Ltda está inativo.'],
       ['seller', { empresa: demoIds.empresaOutra }, 403, 'A empresa informada não é a empresa do seu usuário.'],
-      ['discountLimited', { desconto: 20 }, 422, 'O desconto de 11.76% ultrapassa o limite de 5.00% do seu usuário.'],
+      // At catalogue prices (two boxes of 12 waters are 24 bottles: R$ 1,45 × 12 a box), as a seller who may not change them.
+      [
+        'discountLimited',
+        { desconto: 20, itens: [{ ...saleBody().itens[0], valor_unitario: 17.4 }, saleBody().itens[1]] },
+        422,
+        'O desconto de 11.90% ultrapassa o limite de 5.00% do seu usuário.',
+      ],
     ];
     for (const [role, over, status, message] of cases) {
       const err = await failure(post(role, '/api/gestao/vendas/salvar', saleBody(over)));
