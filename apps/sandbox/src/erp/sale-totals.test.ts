@@ -26,3 +26,18 @@ describe('sale totals and discount limit', () => {
     expect(discountProblem(at(1), false, 10)).toBe('Seu usuário não possui permissão para conceder desconto.');
   });
 });
+
+describe('discount limit against the catalogue', () => {
+  it('counts a price below the catalogue as discount, and lets a higher one offset discount', () => {
+    const lower = computeSaleTotals([{ quantidade: 1, valor_unitario: 40, desconto: 0 }], 0, 0);
+    expect(discountProblem(lower, true, 5, 100)).toBe(
+      'O desconto de 60.00% ultrapassa o limite de 5.00% do seu usuário.',
+    );
+    // 12 of discount on a price 10 above the catalogue: 2 % off the catalogue.
+    const higher = computeSaleTotals([{ quantidade: 1, valor_unitario: 110, desconto: 12 }], 0, 0);
+    expect(discountProblem(higher, true, 5, 100)).toBeNull();
+    expect(discountProblem(higher, true, 1, 100)).toBe(
+      'O desconto de 2.00% ultrapassa o limite de 1.00% do seu usuário.',
+    );
+  });
+});
