@@ -60,11 +60,16 @@ export const appVendedorConfiguracoes = company(
   'none',
 );
 
-/** Answers of sale saves by Idempotency-Key, per company. */
+/**
+ * Answers of sale saves by Idempotency-Key, per user: the key as sent, the SHA-256 of the body's
+ * canonical JSON (a repeat must send the same body) and the answer given.
+ */
 export const vendasIdempotencia = company(
   'vendas_idempotencia',
   {
+    usuario: 'relation',
     chave: 'text',
+    corpo: 'text',
     venda: 'relation',
     resposta: 'json',
   },

@@ -102,11 +102,20 @@ describe('sale routes', () => {
 
   it('answers a repeated Idempotency-Key with the first sale, per company', async () => {
     const key = { 'Idempotency-Key': 'repeat-key-1' };
-    const first = (await post('seller', '/api/gestao/vendas/salvar', saleBody(), key)) as { id: string };
-    const second = (await post('seller', '/api/gestao/vendas/salvar', saleBody({ desconto: 0 }), key)) as {
+    const body = saleBody();
+    const first = (await post('seller', '/api/gestao/vendas/salvar', body, key)) as {
+      id: string;
+      codigo: string;
+      total: number;
+    };
+    const second = (await post('seller', '/api/gestao/vendas/salvar', body, key)) as {
       id: string;
     };
     expect(second).toEqual(first);
+    // The same key with other data stores nothing and names the sale stored first.
+    const changed = await failure(post('seller', '/api/gestao/vendas/salvar', { ...body, desconto: 0 }, key));
+    expect(changed.status).toBe(409);
+    expect(changed.response.data).toEqual({ venda: { id: first.id, codigo: first.codigo, total: first.total } });
     const pb = await as('seller');
     expect(
       (await pb.collection('vendas').getList(1, 1, { filter: pb.filter('id = {:id}', { id: first.id }) })).totalItems,

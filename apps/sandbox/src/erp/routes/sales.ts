@@ -1,5 +1,6 @@
 /** Saving a sale (with a repeat-safe Idempotency-Key), linking it to the app, reconciling commissions. */
-import type { Hono } from 'hono';
+import { createHash } from 'node:crypto';
+import type { Context, Hono } from 'hono';
 import type { SandboxContext } from '../../context';
 import { reconcileCommissions } from '../commissions';
 import { decimal, lengthProblems, NFE_MAX, saneDate } from '../input';
@@ -21,6 +22,9 @@ const SALE_TEXTS = {
 
 /** The longest request identifier a sale is linked to; longer ones are refused, never cut. */
 const MAX_REQUEST_ID = 200;
+
+/** The longest Idempotency-Key taken; a key is compared whole, never cut. */
+export const MAX_IDEMPOTENCY_KEY = 1024;
 
 function orderAmount(value: unknown, label: string): number {
   const n = decimal(value);
@@ -170,21 +174,56 @@ export function saveSale(ctx: SandboxContext, caller: Caller): Row {
   return { id, codigo, total: totals.total, subtotal: totals.subtotal, etapa, status };
 }
 
+/** JSON with the members of every object in name order: equal bodies give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Row)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A repeated key whose body differs: 409 with the sale the first body stored, as the app reads it. */
+function conflict(c: Context, answer: Row): Response {
+  const venda = { id: answer.id, codigo: answer.codigo, total: answer.total };
+  const message = `Este pedido já foi gravado com outros dados (Pedido ${String(answer.codigo)}): as alterações não foram gravadas.`;
+  return c.json({ code: 409, message, data: { venda } }, 409);
+}
+
 export function registerSalesRoutes(app: Hono, ctx: SandboxContext): void {
-  // → {id, codigo, total, subtotal, etapa, status}. A repeated Idempotency-Key (same company) answers the first save.
+  // → {id, codigo, total, subtotal, etapa, status}. A repeated Idempotency-Key of the same user answers
+  // the first save when the body is the same, and 409 with the stored sale when it is not.
   route(app, ctx, 'post', '/api/gestao/vendas/salvar', (caller, c) => {
-    const key = (c.req.header('Idempotency-Key') ?? '').trim().slice(0, 200);
-    const run = ctx.db.transaction(() => {
+    const key = (c.req.header('Idempotency-Key') ?? '').trim();
+    if (key.length > MAX_IDEMPOTENCY_KEY)
+      fail(400, `Idempotency-Key longa demais: no máximo ${MAX_IDEMPOTENCY_KEY} caracteres.`);
+    const corpo = createHash('sha256').update(canonicalJson(caller.body)).digest('hex');
+    const run = ctx.db.transaction((): Row | Response => {
       if (key) {
-        const seen = findRow(ctx.db, 'vendas_idempotencia', { empresa: caller.empresa, chave: key });
-        if (seen) return seen.resposta as Row;
+        const seen = findRow(ctx.db, 'vendas_idempotencia', {
+          empresa: caller.empresa,
+          usuario: caller.userId,
+          chave: key,
+        });
+        if (seen) return seen.corpo === corpo ? (seen.resposta as Row) : conflict(c, seen.resposta as Row);
       }
       const answer = saveSale(ctx, caller);
       if (key) {
         insertRow(
           ctx.db,
           'vendas_idempotencia',
-          { id: ctx.newId(), empresa: caller.empresa, chave: key, venda: answer.id, resposta: answer },
+          {
+            id: ctx.newId(),
+            empresa: caller.empresa,
+            usuario: caller.userId,
+            chave: key,
+            corpo,
+            venda: answer.id,
+            resposta: answer,
+          },
           ctx.nowText(),
         );
       }
