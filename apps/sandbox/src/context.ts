@@ -66,7 +66,8 @@ export interface SandboxContext {
   nowText(): string;
   /** Scrypt hash of a password, in the form `verifyPassword` reads. */
   hashPassword(password: string): string;
-  verifyPassword(password: string, stored: string): boolean;
+  /** Checks a password against its hash, off the event loop. */
+  verifyPassword(password: string, stored: string): Promise<boolean>;
   /**
    * The signed-in user of a request, or throws the 401 answer (no, forged or expired token, user gone).
    * An inactive user (`ativo` false) may sign in, so the app can tell him, but gets 403 everywhere else.

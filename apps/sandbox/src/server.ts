@@ -22,6 +22,7 @@ import { registerFileRoutes } from './pb/files';
 import { registerRecordRoutes } from './pb/records';
 import { createEngineContext, type EngineContext } from './pb/sandbox-context';
 import { ensureTables, normalizeCollections } from './pb/schema';
+import type { SignInLimits } from './pb/sign-in-limits';
 
 export interface SandboxOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
@@ -49,6 +50,8 @@ export interface SandboxOptions {
   keepAlive?: boolean;
   /** Start a new data folder from this process's earlier seed of the same ERP module (default true). */
   reuseSeed?: boolean;
+  /** Limits on failed sign-ins per identity and per address (see ./pb/sign-in-limits.ts). */
+  signInLimits?: SignInLimits;
 }
 
 export interface Sandbox {
@@ -207,6 +210,7 @@ export function createSandboxApp(options: {
   faultControl?: boolean;
   bodyLimitBytes?: number;
   keepAlive?: boolean;
+  signInLimits?: SignInLimits;
 }): Hono {
   const { ctx, erp } = options;
   const faults = options.faults ?? new SandboxFaults();
@@ -226,7 +230,7 @@ export function createSandboxApp(options: {
       origin: (origin) => origin || '*',
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Requested-With', 'Idempotency-Key'],
-      exposeHeaders: ['Content-Disposition', 'Content-Length'],
+      exposeHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After'],
       maxAge: 600,
     }),
   );
@@ -296,7 +300,7 @@ export function createSandboxApp(options: {
   }
 
   app.get('/api/health', (c) => c.json({ code: 200, status: 200, message: 'API is healthy.', data: {} }));
-  registerAuthRoutes(app as unknown as Hono, ctx);
+  registerAuthRoutes(app as unknown as Hono, ctx, options.signInLimits);
   registerRecordRoutes(app as unknown as Hono, ctx);
   registerFileRoutes(app as unknown as Hono, ctx);
   erp.registerRoutes(app as unknown as Hono, ctx);
@@ -324,6 +328,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faultControl: options.faultControl,
     bodyLimitBytes: options.bodyLimitBytes,
     keepAlive: options.keepAlive,
+    signInLimits: options.signInLimits,
   });
   const host = options.host ?? '127.0.0.1';
 
