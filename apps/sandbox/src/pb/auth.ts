@@ -67,6 +67,8 @@ export function registerAuthRoutes(app: Hono, ctx: EngineContext, limits?: SignI
       }
       return (await ctx.verifyPassword(password, String(found.password_hash ?? ''))) ? found : null;
     });
+    // A sandbox stopped while the password was checked answers nothing more.
+    if (!ctx.db.open) return c.body(null, 503);
     if (!row) throw new ApiError(400, MESSAGES.authFailed);
     return c.json({ token: ctx.issueToken(String(row.id)), record: decodeRow(users, row) });
   });

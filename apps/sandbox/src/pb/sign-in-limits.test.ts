@@ -33,12 +33,13 @@ describe('failed sign-in limits', () => {
     expect(g.guard.retryAfter('e', '10.0.0.8')).toBe(0);
   });
 
-  it('counts attempts still being checked, so a burst is bounded too', async () => {
+  it('checks a burst sent at once in full, and refuses the identity after it', async () => {
     const g = guarded({ perIdentity: 2, perAddress: 100, windowSeconds: 60 });
     const release: (() => void)[] = [];
     const slow = () => g.guard.attempt('vendedor', 'x', () => new Promise<null>((r) => release.push(() => r(null))));
-    const running = [slow(), slow()];
-    expect(g.guard.retryAfter('vendedor', 'x')).toBeGreaterThan(0);
+    const running = [slow(), slow(), slow()];
+    // The same user signing in from several clients at once is not held back while they run.
+    expect(g.guard.retryAfter('vendedor', 'x')).toBe(0);
     release.forEach((r) => r());
     await Promise.all(running);
     expect(g.guard.retryAfter('vendedor', 'x')).toBe(60);

@@ -1,8 +1,8 @@
 /**
  * Limits on failed password sign-ins, per identity and per client address: past a limit within the
- * window, sign-ins answer 429 until the oldest failure leaves the window. Attempts still being
- * checked count as failures until they end, so a burst sent at once is bounded as well. A success
- * forgets the identity's failures (not the address's).
+ * window, sign-ins answer 429 until the oldest failure leaves the window. A success forgets the
+ * identity's failures (not the address's). Attempts still being checked do not count: the same user
+ * signing in from many clients at once is no attack, and the checks run off the event loop.
  */
 
 export interface SignInLimits {
@@ -26,7 +26,6 @@ const MAX_KEYS = 10_000;
 interface Entry {
   /** Times (ms) of the failures within the window, oldest first. */
   failures: number[];
-  pending: number;
 }
 
 class Counter {
@@ -41,7 +40,7 @@ class Counter {
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_KEYS) this.prune(now);
-      e = { failures: [], pending: 0 };
+      e = { failures: [] };
       this.entries.set(key, e);
     }
     while (e.failures.length > 0 && e.failures[0]! <= now - this.windowMs) e.failures.shift();
@@ -50,33 +49,23 @@ class Counter {
 
   private prune(now: number): void {
     for (const [key, e] of this.entries) {
-      if (e.pending === 0 && (e.failures.length === 0 || e.failures.at(-1)! <= now - this.windowMs))
-        this.entries.delete(key);
+      if (e.failures.length === 0 || e.failures.at(-1)! <= now - this.windowMs) this.entries.delete(key);
     }
   }
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   wait(key: string, now: number): number {
     const e = this.entry(key, now);
-    if (e.failures.length + e.pending < this.limit) return 0;
-    // Failures still in the window, or attempts still being checked, hold it back.
-    return e.failures.length > 0 ? Math.max(1, e.failures[0]! + this.windowMs - now) : 1000;
+    if (e.failures.length < this.limit) return 0;
+    return Math.max(1, e.failures[0]! + this.windowMs - now);
   }
 
-  begin(key: string, now: number): void {
-    this.entry(key, now).pending++;
-  }
-
-  end(key: string, now: number, failed: boolean): void {
-    const e = this.entry(key, now);
-    e.pending = Math.max(0, e.pending - 1);
-    if (failed) e.failures.push(now);
+  fail(key: string, now: number): void {
+    this.entry(key, now).failures.push(now);
   }
 
   forget(key: string): void {
-    const e = this.entries.get(key);
-    if (e && e.pending === 0) this.entries.delete(key);
-    else if (e) e.failures = [];
+    this.entries.delete(key);
   }
 }
 
@@ -100,20 +89,18 @@ export class SignInGuard {
     return Math.ceil(ms / 1000);
   }
 
-  /** Runs one attempt: counted while it runs, a failure when `check` gives null or throws. */
+  /** Runs one attempt: a failure when `check` gives null or throws. */
   async attempt<T>(identity: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
     const id = identity.toLowerCase();
-    this.identities.begin(id, this.now());
-    this.addresses.begin(address, this.now());
     let result: T | null = null;
     try {
       result = await check();
       return result;
     } finally {
-      const failed = result === null;
-      this.identities.end(id, this.now(), failed);
-      this.addresses.end(address, this.now(), failed);
-      if (!failed) this.identities.forget(id);
+      if (result === null) {
+        this.identities.fail(id, this.now());
+        this.addresses.fail(address, this.now());
+      } else this.identities.forget(id);
     }
   }
 }
