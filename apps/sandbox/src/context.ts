@@ -27,6 +27,8 @@ export interface FieldDef {
   hidden?: boolean;
   /** file fields: served only with a token (header or `?token=`) of a user who may read the record. */
   protected?: boolean;
+  /** text fields searched with `~`: their folded text is kept indexed (see pb/fold-index.ts). */
+  search?: boolean;
 }
 
 /**
@@ -46,6 +48,14 @@ export interface CollectionDef {
   companyField?: string;
   /** An auth collection (`users`): has `username`, `email`, `password_hash`, `ativo`. */
   auth?: boolean;
+  /**
+   * Indexes over several fields, in order (a list's usual filter and sort, for example); "@folded"
+   * stands for the folded text of the searched fields, so a search with no three-character run
+   * can be answered by walking the index alone.
+   */
+  indexes?: string[][];
+  /** Read in long lists (the app's client and product lists): each record's JSON is kept written. */
+  listed?: boolean;
 }
 
 export interface AuthUser {

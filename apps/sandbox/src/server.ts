@@ -21,6 +21,7 @@ import { ApiError, errorBody, errorResponse, MESSAGES } from './pb/errors';
 import { registerFileRoutes } from './pb/files';
 import { registerRecordRoutes } from './pb/records';
 import { createEngineContext, type EngineContext } from './pb/sandbox-context';
+import { optimizeFoldIndexes } from './pb/fold-index';
 import { ensureTables, normalizeCollections } from './pb/schema';
 import type { SignInLimits } from './pb/sign-in-limits';
 
@@ -167,7 +168,6 @@ export function openSandboxData(options: {
     db.function('kv_fold', { deterministic: true }, (value: unknown) =>
       value === null || value === undefined ? null : String(value).toLowerCase(),
     );
-    db.exec('CREATE TABLE IF NOT EXISTS _sandbox_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
     if (collections.has('_sandbox_meta')) throw new Error('Reserved collection name: _sandbox_meta');
     ensureTables(db, collections);
     const ctx = createEngineContext({
@@ -184,8 +184,12 @@ export function openSandboxData(options: {
         options.erp.seed(ctx);
         db.prepare("INSERT OR REPLACE INTO _sandbox_meta (key, value) VALUES ('seeded', ?)").run(ctx.nowText());
       })();
-      if (reuseSeed && !seedTemplates.has(options.erp)) saveTemplate(options.erp, db, dataDir);
+      optimizeFoldIndexes(db, collections.values());
     }
+    // Statistics of the tables, so the planner knows which filters narrow a list (a database
+    // seeded before had none): a folded-text search is then led by its index.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()) db.exec('ANALYZE');
+    if (!seeded && reuseSeed && !seedTemplates.has(options.erp)) saveTemplate(options.erp, db, dataDir);
     return ctx;
   } catch (err) {
     db.close();

@@ -29,10 +29,7 @@ export class FilterError extends Error {}
 
 export const MAX_FILTER_LENGTH = 20_000;
 const MAX_DEPTH = 50;
-/**
- * SQLite refuses an expression tree deeper than 1,000 levels, and a chain of n comparisons joined
- * by && or || is n levels deep: well below that, a longer filter is refused as the request's fault.
- */
+/** Comparisons in one filter: past them the filter is refused as the request's fault. */
 export const MAX_COMPARISONS = 500;
 
 type Token =
