@@ -15,9 +15,15 @@ export const address: Fields = {
 };
 
 /** A collection whose records belong to a company (`empresa`), company-scoped unless told otherwise. */
-export const company = (name: string, fields: Fields, scope: CollectionDef['scope'] = 'company'): CollectionDef => ({
+export const company = (
+  name: string,
+  fields: Fields,
+  scope: CollectionDef['scope'] = 'company',
+  indexes?: string[][],
+): CollectionDef => ({
   name,
   scope,
   companyField: 'empresa',
   fields: { empresa: 'relation', ...fields },
+  ...(indexes ? { indexes } : {}),
 });

@@ -70,51 +70,69 @@ export const funcionarios = company('funcionarios', {
   comissao_servico_percentual: 'number',
 });
 
-export const produtos = company('produtos', {
-  codigo: 'text',
-  codigo_numero: 'number',
-  codigo_interno: 'text',
-  sku: 'text',
-  ean: 'text',
-  nome: 'text',
-  descricao: 'text',
-  unidade: 'text',
-  preco_venda: 'number',
-  preco_custo: 'number',
-  markup: 'number',
-  ncm: 'text',
-  cest: 'text',
-  cfop: 'text',
-  origem: 'text',
-  cst_icms: 'text',
-  csosn: 'text',
-  aliquota_icms: 'number',
-  aliquota_ipi: 'number',
-  estoque_minimo: 'number',
-  peso_liquido_unitario: 'number',
-  peso_bruto_unitario: 'number',
-  categoria_nome_referencia: 'text',
-  ativo: 'bool',
-  apresentacoes_comerciais: 'json',
-  promocoes_quantidade: 'json',
-});
+/** The fields the app searches with `~`: their folded text is kept indexed. */
+const searched = { type: 'text', search: true } as const;
 
-export const clientes = company('clientes', {
-  codigo: 'text',
-  tipo: 'text',
-  cpf_cnpj: 'text',
-  nome_razao_social: 'text',
-  nome_fantasia: 'text',
-  telefone: 'text',
-  whatsapp: 'text',
-  email: 'text',
-  ...address,
-  inscricao_estadual: 'text',
-  ativo: 'bool',
-  pdv_consumidor_padrao: 'bool',
-  limite_credito: 'number',
-  observacoes: 'text',
-});
+/** The app lists the catalogue in pages and searches it: `listed`, with its searched fields. */
+export const produtos: CollectionDef = {
+  ...company('produtos', {
+    codigo: searched,
+    codigo_numero: 'number',
+    codigo_interno: 'text',
+    sku: 'text',
+    ean: searched,
+    nome: searched,
+    descricao: searched,
+    unidade: 'text',
+    preco_venda: 'number',
+    preco_custo: 'number',
+    markup: 'number',
+    ncm: 'text',
+    cest: 'text',
+    cfop: 'text',
+    origem: 'text',
+    cst_icms: 'text',
+    csosn: 'text',
+    aliquota_icms: 'number',
+    aliquota_ipi: 'number',
+    estoque_minimo: 'number',
+    peso_liquido_unitario: 'number',
+    peso_bruto_unitario: 'number',
+    categoria_nome_referencia: 'text',
+    ativo: 'bool',
+    apresentacoes_comerciais: 'json',
+    promocoes_quantidade: 'json',
+  }),
+  listed: true,
+};
+
+/** The app lists its clients in pages and searches them. */
+export const clientes: CollectionDef = {
+  ...company(
+    'clientes',
+    {
+      codigo: searched,
+      tipo: 'text',
+      cpf_cnpj: searched,
+      nome_razao_social: searched,
+      nome_fantasia: searched,
+      telefone: searched,
+      whatsapp: searched,
+      email: 'text',
+      ...address,
+      inscricao_estadual: 'text',
+      ativo: 'bool',
+      pdv_consumidor_padrao: 'bool',
+      limite_credito: 'number',
+      observacoes: 'text',
+    },
+    'company',
+    // The app's client lists: the company's active clients by trade name, corporate name and id,
+    // with the folded text its searches read.
+    [['empresa', 'nome_fantasia', 'nome_razao_social', 'id', 'ativo', 'pdv_consumidor_padrao', '@folded']],
+  ),
+  listed: true,
+};
 
 export const vendas = company('vendas', {
   codigo: 'text',

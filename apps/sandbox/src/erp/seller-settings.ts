@@ -4,7 +4,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { AuthUser, SandboxContext } from '../context';
-import { findRow, getRow, type Row } from './store';
+import { findRow, settingsRows, storedField, type Row } from './store';
 
 export const SELLER_FLAGS = [
   'acessar',
@@ -75,8 +75,17 @@ export const isAdminProfile = (perfil: unknown) => ['admin', 'super_admin'].incl
  */
 export function accessRestriction(ctx: SandboxContext, user: AuthUser): string | null {
   if (!user.companyId) return null;
-  const status = String(getRow(ctx.db, 'empresas', user.companyId)?.status ?? '').trim();
+  const status = String(storedField(ctx.db, 'empresas', user.companyId, 'status') ?? '').trim();
   if (status !== '' && status !== 'ativo') return 'A empresa está bloqueada no Kavelmoro.';
   if (isAdminProfile(user.record.perfil)) return null;
-  return sellerSettings(ctx.db, user.companyId, user.id).acessar ? null : ACTION_REFUSALS.acessar;
+  // Read on every request of the record API: only the rows' permissions, the user's row last.
+  const access = { ...DEFAULT_SELLER_SETTINGS };
+  for (const raw of settingsRows(ctx.db, user.companyId, user.id)) {
+    try {
+      merge(access, JSON.parse(raw));
+    } catch {
+      // a row that is no JSON grants or denies nothing
+    }
+  }
+  return access.acessar ? null : ACTION_REFUSALS.acessar;
 }

@@ -125,6 +125,23 @@ export function getRow(db: Database, name: string, id: string): Row | null {
   return decodeRow(name, prepared(db, `SELECT * FROM "${name}" WHERE id = ?`).get(id) as Row | undefined);
 }
 
+/** One stored field of a row (as stored), or undefined when there is no such row. */
+export function storedField(db: Database, name: string, id: string, field: string): unknown {
+  if (!(field in collection(name).fields)) throw new Error(`Unknown field ${field}`);
+  const row = prepared(db, `SELECT "${field}" AS v FROM "${name}" WHERE id = ?`).get(id) as { v: unknown } | undefined;
+  return row?.v;
+}
+
+/** The stored permissions of a company's seller settings: the company's row first, then the user's. */
+export function settingsRows(db: Database, empresa: string, userId: string): string[] {
+  return prepared(
+    db,
+    `SELECT permissoes FROM "app_vendedor_configuracoes" WHERE empresa = ? AND usuario IN ('', ?) ORDER BY usuario <> '', id`,
+  )
+    .pluck()
+    .all(empresa, userId) as string[];
+}
+
 /**
  * Rows matching equality conditions (all bound), in the given order. `where` keys must be fields.
  * `orderBy` is a fixed SQL fragment written in this module's callers, never request text.
