@@ -12,8 +12,6 @@ import { decodeRow, quote, type Collection } from './schema';
 import type { EngineContext } from './sandbox-context';
 
 export const DEFAULT_PER_PAGE = 30;
-const OPEN_ITEMS = Buffer.from('{"items":[');
-const EMPTY = Buffer.alloc(0);
 export const MAX_PER_PAGE = 1000;
 
 /** The condition that limits a collection to what a user may read; null when nothing is readable. */
@@ -152,22 +150,6 @@ export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
     }
 
     const table = quote(col.name);
-    // The page is chosen on the sort columns alone; then SQLite writes its records as JSON and
-    // joins them in the page's order into one text: a long page is never made into JavaScript
-    // objects, nor its text decoded and encoded again. CROSS JOIN keeps the page's list as the
-    // outer loop, so the records reach the concatenation in its order.
-
-    const rowids = statement(`SELECT t.rowid FROM ${table} AS t WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...where.params, perPage, (page - 1) * perPage) as number[];
-    const json = recordJsonSql(col, fieldNames(q.fields));
-    const items = rowids.length
-      ? (statement(
-          `SELECT CAST(group_concat(${json}, ',') AS BLOB) FROM json_each(?) AS j CROSS JOIN ${table} AS t ON t.rowid = j.value`,
-        )
-          .pluck()
-          .get(JSON.stringify(rowids)) as Buffer)
-      : EMPTY;
     let totalItems = -1;
     let totalPages = -1;
     if (!skipTotal) {
@@ -176,10 +158,23 @@ export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
         .get(...where.params) as number;
       totalPages = Math.ceil(totalItems / perPage);
     }
-    const tail = Buffer.from(
-      `],"page":${page},"perPage":${perPage},"totalItems":${totalItems},"totalPages":${totalPages}}`,
-    );
-    return c.body(new Uint8Array(Buffer.concat([OPEN_ITEMS, items, tail])), 200, {
+    // The page is chosen on the sort columns alone; then SQLite writes its records as JSON and the
+    // whole answer around them, in one text: a long page is never made into JavaScript objects,
+    // nor its text decoded and encoded again. CROSS JOIN keeps the page's list as the outer loop,
+    // so the records reach the concatenation in its order.
+    const rowids = statement(`SELECT t.rowid FROM ${table} AS t WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...where.params, perPage, (page - 1) * perPage) as number[];
+    const json = recordJsonSql(col, fieldNames(q.fields));
+    const tail = `],"page":${page},"perPage":${perPage},"totalItems":${totalItems},"totalPages":${totalPages}}`;
+    const body = statement(
+      `SELECT CAST('{"items":[' || coalesce(group_concat(${json}, ','), '') || ? AS BLOB)
+         FROM json_each(?) AS j CROSS JOIN ${table} AS t ON t.rowid = j.value`,
+    )
+      .pluck()
+      .get(tail, JSON.stringify(rowids)) as Buffer;
+    // A view of the bytes, not a copy (better-sqlite3's buffers are never shared memory).
+    return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, {
       'content-type': 'application/json',
     });
   });
