@@ -89,6 +89,8 @@ export interface SandboxContext {
   insertRecord(collection: string, fields: Record<string, unknown>): Record<string, unknown>;
   /** Changes fields of a record and returns it decoded; `updated` is set. */
   updateRecord(collection: string, id: string, fields: Record<string, unknown>): Record<string, unknown>;
+  /** Removes a record (tests: a record gone from the ERP); throws the 404 answer when there is none. */
+  deleteRecord(collection: string, id: string): void;
   /** PocketBase-shaped error answer: `{code, message, data}` with the given status. */
   httpError(status: number, message: string, data?: Record<string, unknown>): never;
   /** Where the bytes of a record's file live (the folder may not exist yet). */

@@ -117,6 +117,12 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
     return getRecord(name, id)!;
   }
 
+  function deleteRecord(name: string, id: string): void {
+    const col = collection(name);
+    const info = db.prepare(`DELETE FROM ${quote(col.name)} WHERE id = ?`).run(String(id));
+    if (info.changes === 0) throw new ApiError(404, MESSAGES.notFound);
+  }
+
   function userKey(row: Record<string, unknown>): string {
     return String(row.password_hash ?? '');
   }
@@ -172,6 +178,7 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
     getRecord,
     insertRecord,
     updateRecord,
+    deleteRecord,
     httpError(status: number, message: string, data?: Record<string, unknown>): never {
       throw new ApiError(status, message, data ?? {});
     },

@@ -118,6 +118,7 @@ export function ensureTables(db: Database, collections: Map<string, Collection>)
       db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`idx_${col.name}_username`)} ON ${table} (lower(username))`);
       db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`idx_${col.name}_email`)} ON ${table} (lower(email))`);
     }
+    ensureUpdatedStamp(db, col);
     ensureFoldIndex(db, col);
     for (const index of col.def.indexes ?? []) {
       const columns = index.map((n) => (n === FOLDED ? FOLD_ALL : n));
@@ -126,6 +127,20 @@ export function ensureTables(db: Database, collections: Map<string, Collection>)
     }
     ensureRenderedJson(db, col);
   }
+}
+
+/**
+ * `updated` moves on every change of a record's fields, whoever writes the row: an update that does
+ * not set it itself gets the time of the change (lists read since a time by `updated` rely on it).
+ */
+function ensureUpdatedStamp(db: Database, col: Collection): void {
+  const trigger = quote(`_kv_updated_${col.name}`);
+  const fields = ['id', 'created', ...col.own.map((f) => f.name)].map(quote).join(', ');
+  db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+  db.exec(`CREATE TRIGGER ${trigger} AFTER UPDATE OF ${fields} ON ${quote(col.name)}
+    WHEN NEW.updated IS OLD.updated BEGIN
+    UPDATE ${quote(col.name)} SET updated = strftime('%Y-%m-%d %H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+  END`);
 }
 
 /** A JSON value of a field in its stored form. */
