@@ -77,6 +77,7 @@ class DemoSeeder {
     this.invoices(demoIds.empresaOutra);
     this.receivables(demoIds.empresa);
     this.receivables(demoIds.empresaOutra);
+    this.clientsWithTitles();
     this.commissionsAndGoals(demoIds.empresa);
     this.commissionsAndGoals(demoIds.empresaOutra);
     this.nfse();
@@ -176,7 +177,7 @@ class DemoSeeder {
         crt: c.crt,
         regime_tributario: c.crt === '1' ? 'simples_nacional' : 'regime_normal',
       });
-      this.writeFile('empresas', c.id, 'logo.png', demoLogoPng(96, c.color));
+      this.writeFile('empresas', c.id, 'logo.png', demoLogoPng(96, c.color, initialsOf(c.fantasia)));
       const settingsId = `kvconfig${c.id.slice(-7)}`;
       this.insert('configuracoes_empresa', {
         id: settingsId,
@@ -205,10 +206,25 @@ class DemoSeeder {
         servicos_habilitados: c.servicos,
         crt: c.crt,
       });
-      this.writeFile('configuracoes_empresa', settingsId, 'logo.png', demoLogoPng(128, c.color));
+      this.writeFile(
+        'configuracoes_empresa',
+        settingsId,
+        'logo.png',
+        demoLogoPng(128, c.color, initialsOf(c.fantasia)),
+      );
       if (c.id === demoIds.empresa)
-        this.writeFile('configuracoes_empresa', settingsId, 'logo_danfe.png', demoLogoPng(160, [20, 20, 20]));
-      this.writeFile('configuracoes_empresa', settingsId, 'logo_documentos.png', demoLogoPng(128, c.color));
+        this.writeFile(
+          'configuracoes_empresa',
+          settingsId,
+          'logo_danfe.png',
+          demoLogoPng(160, [20, 20, 20], initialsOf(c.fantasia)),
+        );
+      this.writeFile(
+        'configuracoes_empresa',
+        settingsId,
+        'logo_documentos.png',
+        demoLogoPng(128, c.color, initialsOf(c.fantasia)),
+      );
       // Company-wide seller settings (per-user overrides come with the users).
       this.insert('app_vendedor_configuracoes', {
         empresa: c.id,
