@@ -104,3 +104,28 @@ describe('client routes', () => {
     ).toBe(404);
   });
 });
+
+describe('demo clients with titles', () => {
+  it('lists first a client with overdue open titles and one whose open titles are all on time', async () => {
+    const pb = await as('seller');
+    const first = await pb.collection('clientes').getList(1, 5, {
+      filter: pb.filter('empresa = {:e} && ativo = true && pdv_consumidor_padrao != true', { e: E }),
+      sort: 'nome_fantasia,nome_razao_social,id',
+      skipTotal: true,
+    });
+    expect(first.items.slice(0, 2).map((c) => c.id)).toEqual([F.clienteVencido, F.clienteEmDia]);
+    const open = async (cliente: string) =>
+      (
+        (await post('seller', '/api/gestao/apps/clientes/financeiro', { empresa: E, cliente })) as {
+          titulos: { vencimento: string; status: string }[];
+        }
+      ).titulos.filter((t) => ['aberto', 'parcial', 'vencido'].includes(t.status));
+    const now = new Date().toISOString();
+    const late = await open(F.clienteVencido);
+    expect(late.filter((t) => t.vencimento < now).length).toBeGreaterThanOrEqual(2);
+    const onTime = await open(F.clienteEmDia);
+    expect(onTime.length).toBeGreaterThanOrEqual(2);
+    // Due at least two months after the seeding: still on time while the demo data is in use.
+    expect(onTime.every((t) => t.vencimento > new Date(Date.now() + 60 * 24 * 3600 * 1000).toISOString())).toBe(true);
+  });
+});
