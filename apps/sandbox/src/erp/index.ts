@@ -68,7 +68,7 @@ import { seedDemoData } from './seed';
 import { registerErpRoutes } from './routes';
 import { accessRestriction } from './seller-settings';
 
-export { demoUsers, demoIds, demoPassword, demoUserSpecs } from './demo-users';
+export { demoUsers, demoIds, demoPassword, demoUserSpecs, demoSignIns, demoSignInLines } from './demo-users';
 export type { DemoRole, DemoUser } from './demo-users';
 export { demoFixtures } from './seed/fixtures';
 
