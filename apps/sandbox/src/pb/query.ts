@@ -130,7 +130,8 @@ function everyFieldPlain(col: Collection, terms: readonly Contains[]): string | 
 
 /**
  * `~` terms on indexed fields, joined by ||, as one condition: the LIKE of each on its stored folded
- * text, and, when every term has literal runs, the trigram index narrowing the rows first.
+ * text (one `instr` for a plain text over every field), and, when every term has literal runs, the
+ * trigram index narrowing the rows first.
  */
 function containsSql(col: Collection, terms: Contains[]): SqlPart {
   const plain = everyFieldPlain(col, terms);
