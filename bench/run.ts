@@ -22,7 +22,7 @@ import { launchBrowser, MOBILE } from './lib/browser';
 import { serveBuild, type StaticServer } from './lib/static-server';
 import { analyseBuild, buildApp, buildReference, repoRoot, type Chunk } from './lib/build';
 import { kib, num, ratio, summarize, withSpread, type Summary } from './lib/stats';
-import { measureSandboxLoad, CONCURRENCY, type LoadResult } from './sandbox-load.bench';
+import { measureSandboxLoad, CONCURRENCY, FLOOD, type LoadResult } from './sandbox-load.bench';
 import { DELAY_MS, measureSignIn, type SignInResult } from './sign-in.bench';
 import { measureStart, type StartResult } from './start.bench';
 import { measureSync, type SyncBenchResult } from './sync.bench';
@@ -444,7 +444,9 @@ function loadSection(result: LoadResult): string {
       `answered; ${result.runs} runs of ${result.seconds} s per route after a 1 s warm-up, routes taken in turn. The ` +
       `sandbox runs in its own process with keep-alive on. The client search and the sale save are the requests the ` +
       `core API sends (captured from \`listClients({ search })\` with four search texts in turn, and from \`saveSale\` ` +
-      `of a 3-item order), each save with its own Idempotency-Key.`,
+      `of a 3-item order), each save with its own Idempotency-Key. The last row is the health route again while ` +
+      `${FLOOD} wrong sign-ins with unknown identities are kept in flight (the bench raises the sandbox's sign-in ` +
+      `limits, so that every one of them is checked).`,
     '',
     table(['Route', 'Throughput', 'p50', 'p99', 'Failed', 'Throughput / health', 'p99 / health'], rows),
     '',

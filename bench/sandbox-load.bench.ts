@@ -3,7 +3,9 @@
  * answered, over keep-alive connections, for a bounded time per route. Routes: the client search
  * as the app sends it (GET of the clientes records with a `~` filter), the sale save as the app
  * sends it (POST /api/gestao/vendas/salvar, each with its own Idempotency-Key), and, as the
- * reference, the health route. The sandbox runs in a process of its own.
+ * reference, the health route; then the health route again while 200 wrong sign-ins are kept in
+ * flight (their passwords are checked off the event loop). The sandbox runs in a process of its
+ * own, with the sign-in limits raised, so that every wrong sign-in of the flood is checked.
  *
  * Nothing may be lost: after the runs, every save that was acknowledged must be in the database
  * exactly once, and no sale may be stored that nobody acknowledged.
@@ -60,6 +62,7 @@ async function startChild(dataDir: string): Promise<{ url: string; child: ChildP
     {
       cwd: path.join(repoRoot, 'bench'),
       stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, KAVELMORO_BENCH_SIGN_IN_LIMIT: String(1_000_000) },
     },
   );
   const lines = createInterface({ input: child.stdout! });
@@ -176,6 +179,34 @@ async function load(
   };
 }
 
+export const FLOOD = 200;
+
+/** Keeps FLOOD wrong sign-ins in flight until stopped; resolves with how many were answered. */
+function flood(base: URL): () => Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD });
+  let running = true;
+  let answered = 0;
+  let n = 0;
+  const wrong = (): Template => ({
+    method: 'POST',
+    path: '/api/collections/users/auth-with-password',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: `ninguem_${process.pid}_${++n}`, password: 'senha-errada' }),
+  });
+  const loops = Array.from({ length: FLOOD }, async () => {
+    while (running) {
+      await send(agent, base, wrong()).catch(() => undefined);
+      answered++;
+    }
+  });
+  return async () => {
+    running = false;
+    await Promise.all(loops);
+    agent.destroy();
+    return answered;
+  };
+}
+
 export async function measureSandboxLoad(runs: number, seconds: number): Promise<LoadResult> {
   const work = await mkdtemp(path.join(tmpdir(), 'kv-bench-load-'));
   const { url, child } = await startChild(path.join(work, 'sandbox'));
@@ -238,15 +269,24 @@ export async function measureSandboxLoad(runs: number, seconds: number): Promise
       health: 'Health route (reference)',
       search: 'Client search (`~` filter)',
       save: 'Sale save',
+      flooded: `Health route, ${FLOOD} wrong sign-ins in flight`,
     } as const;
+    const routes = ['health', 'search', 'save', 'flooded'] as const;
+    const run = async (key: (typeof routes)[number], ms: number) => {
+      if (key !== 'flooded') return load(base, ms, jobs[key]);
+      const stop = flood(base);
+      try {
+        return await load(base, ms, jobs.health);
+      } finally {
+        await stop();
+      }
+    };
 
     // Warm-up: a second of each.
-    for (const key of ['health', 'search', 'save'] as const) await load(base, 1000, jobs[key]);
+    for (const key of routes) await run(key, 1000);
 
-    const perRoute: Record<keyof typeof jobs, LoadRun[]> = { health: [], search: [], save: [] };
-    for (let r = 0; r < runs; r++)
-      for (const key of ['health', 'search', 'save'] as const)
-        perRoute[key].push(await load(base, seconds * 1000, jobs[key]));
+    const perRoute: Record<(typeof routes)[number], LoadRun[]> = { health: [], search: [], save: [], flooded: [] };
+    for (let r = 0; r < runs; r++) for (const key of routes) perRoute[key].push(await run(key, seconds * 1000));
 
     await stopChild(child);
     const salesAfter = (db.prepare('SELECT COUNT(*) AS n FROM vendas').get() as { n: number }).n;
@@ -266,7 +306,7 @@ export async function measureSandboxLoad(runs: number, seconds: number): Promise
     return {
       seconds,
       runs,
-      routes: (['health', 'search', 'save'] as const).map((key) => ({
+      routes: routes.map((key) => ({
         name: names[key],
         rps: summarize(perRoute[key].map((x) => x.rps)),
         p50: summarize(perRoute[key].map((x) => x.p50)),

@@ -53,7 +53,10 @@ async function main() {
     process.exit(2);
   }
 
-  const { startSandbox, demoUsers } = await tsImport(path.join(root, 'apps/sandbox/src/index.ts'), import.meta.url);
+  const { startSandbox, demoSignInLines } = await tsImport(
+    path.join(root, 'apps/sandbox/src/index.ts'),
+    import.meta.url,
+  );
   let sandbox;
   try {
     sandbox = await startSandbox({
@@ -87,17 +90,13 @@ async function main() {
   }
 
   const appUrl = `http://${HOST}:${options.port}/`;
-  const width = Math.max(...Object.keys(demoUsers).map((role) => role.length));
   console.log('');
   console.log(`  App Vendedor:  ${appUrl}`);
   console.log(
     `  Sandbox ERP:   ${sandbox.url}  (dados em ${path.relative(root, sandbox.dataDir) || sandbox.dataDir}${options.reset ? ', recriados' : ''})`,
   );
   console.log('');
-  console.log('  Acessos de demonstração (usuário / senha):');
-  for (const [role, user] of Object.entries(demoUsers)) {
-    console.log(`    ${role.padEnd(width)}  ${user.identity} / ${user.password}`);
-  }
+  for (const line of demoSignInLines()) console.log(`  ${line}`);
   console.log('');
   console.log('  Ctrl-C encerra os dois.');
 

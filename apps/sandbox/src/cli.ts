@@ -91,14 +91,10 @@ async function main(): Promise<void> {
     reset: options.reset,
     faultControl: options.faultControl,
   });
-  const { demoUsers } = await import('./erp');
+  const { demoSignInLines } = await import('./erp');
   console.log(`Sandbox Kavelmoro em ${sandbox.url}`);
   console.log(`Dados em ${sandbox.dataDir}${options.reset ? ' (recriados)' : ''}`);
-  console.log('Acessos de demonstração (usuário / senha):');
-  const width = Math.max(...Object.keys(demoUsers).map((k) => k.length));
-  for (const [role, user] of Object.entries(demoUsers as Record<string, { identity: string; password: string }>)) {
-    console.log(`  ${role.padEnd(width)}  ${user.identity} / ${user.password}`);
-  }
+  for (const line of demoSignInLines()) console.log(line);
   if (options.faultControl) console.log(`Controle de falhas: POST ${sandbox.url}/__faults`);
 
   let closing = false;

@@ -27,6 +27,8 @@ export interface FieldDef {
   hidden?: boolean;
   /** file fields: served only with a token (header or `?token=`) of a user who may read the record. */
   protected?: boolean;
+  /** text fields searched with `~`: their folded text is kept indexed (see pb/fold-index.ts). */
+  search?: boolean;
 }
 
 /**
@@ -46,6 +48,14 @@ export interface CollectionDef {
   companyField?: string;
   /** An auth collection (`users`): has `username`, `email`, `password_hash`, `ativo`. */
   auth?: boolean;
+  /**
+   * Indexes over several fields, in order (a list's usual filter and sort, for example); "@folded"
+   * stands for the folded text of the searched fields, so a search with no three-character run
+   * can be answered by walking the index alone.
+   */
+  indexes?: string[][];
+  /** Read in long lists (the app's client and product lists): each record's JSON is kept written. */
+  listed?: boolean;
 }
 
 export interface AuthUser {
@@ -66,7 +76,8 @@ export interface SandboxContext {
   nowText(): string;
   /** Scrypt hash of a password, in the form `verifyPassword` reads. */
   hashPassword(password: string): string;
-  verifyPassword(password: string, stored: string): boolean;
+  /** Checks a password against its hash, off the event loop. */
+  verifyPassword(password: string, stored: string): Promise<boolean>;
   /**
    * The signed-in user of a request, or throws the 401 answer (no, forged or expired token, user gone).
    * An inactive user (`ativo` false) may sign in, so the app can tell him, but gets 403 everywhere else.
@@ -78,6 +89,8 @@ export interface SandboxContext {
   insertRecord(collection: string, fields: Record<string, unknown>): Record<string, unknown>;
   /** Changes fields of a record and returns it decoded; `updated` is set. */
   updateRecord(collection: string, id: string, fields: Record<string, unknown>): Record<string, unknown>;
+  /** Removes a record (tests: a record gone from the ERP); throws the 404 answer when there is none. */
+  deleteRecord(collection: string, id: string): void;
   /** PocketBase-shaped error answer: `{code, message, data}` with the given status. */
   httpError(status: number, message: string, data?: Record<string, unknown>): never;
   /** Where the bytes of a record's file live (the folder may not exist yet). */
@@ -93,4 +106,11 @@ export interface ErpModule {
   seed(ctx: SandboxContext): void;
   /** Registers the /api/gestao/ routes. */
   registerRoutes(app: Hono, ctx: SandboxContext): void;
+  /**
+   * Why a signed-in, active user may read no more than what signing in needs to tell him why (his
+   * own user and company records): a blocked company, an access the company's settings deny. Such
+   * a user gets 403 with this message everywhere else in the record API and on token refresh. Null
+   * when he may read his company's records.
+   */
+  restriction?(ctx: SandboxContext, user: AuthUser): string | null;
 }

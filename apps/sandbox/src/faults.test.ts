@@ -94,6 +94,33 @@ describe('faults', () => {
     expect((await control({ add: { path: '(', regex: true } })).status).toBe(400);
   });
 
+  it('makes "offline" and "slow" last over HTTP until cleared, for a browser test', async () => {
+    const control = (body: unknown) =>
+      fetch(`${sandbox.url}/__faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    // Offline: every request under /api/ loses its connection, as often as it is sent.
+    await control({ add: { path: '^/api/', regex: true, drop: true } });
+    for (let i = 0; i < 3; i++) expect((await failure(client(sandbox).health.check())).status).toBe(0);
+    expect((await failure(pb.collection('produtos').getList(1, 1))).status).toBe(0);
+    await control({ clear: true });
+    expect(await client(sandbox).health.check()).toHaveProperty('code', 200);
+    // Slow: every request waits; the control route itself never does.
+    await control({ globalDelay: 300 });
+    const order: string[] = [];
+    const slow = client(sandbox)
+      .health.check()
+      .then(() => order.push('api'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await (await fetch(`${sandbox.url}/__faults`)).json()).toMatchObject({ globalDelay: 300 });
+    order.push('control');
+    await slow;
+    expect(order).toEqual(['control', 'api']);
+    await control({ clear: true });
+  });
+
   it('has no HTTP control unless asked, and stops promptly with a request held back', async () => {
     const plain = await startFixtureSandbox();
     expect((await fetch(`${plain.url}/__faults`, { method: 'POST', body: '{}' })).status).toBe(404);

@@ -21,7 +21,9 @@ import { ApiError, errorBody, errorResponse, MESSAGES } from './pb/errors';
 import { registerFileRoutes } from './pb/files';
 import { registerRecordRoutes } from './pb/records';
 import { createEngineContext, type EngineContext } from './pb/sandbox-context';
+import { optimizeFoldIndexes } from './pb/fold-index';
 import { ensureTables, normalizeCollections } from './pb/schema';
+import type { SignInLimits } from './pb/sign-in-limits';
 
 export interface SandboxOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
@@ -49,6 +51,8 @@ export interface SandboxOptions {
   keepAlive?: boolean;
   /** Start a new data folder from this process's earlier seed of the same ERP module (default true). */
   reuseSeed?: boolean;
+  /** Limits on failed sign-ins per identity and per address (see ./pb/sign-in-limits.ts). */
+  signInLimits?: SignInLimits;
 }
 
 export interface Sandbox {
@@ -87,13 +91,23 @@ function loadSecret(dataDir: string, given: string | undefined): string {
   return secret;
 }
 
+/**
+ * The database readable by its owner only, made so before SQLite opens it: SQLite gives its WAL and
+ * shared-memory files the mode of the database; files left by an earlier start are narrowed too.
+ */
+function keepPrivate(dbFile: string): void {
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  }
+}
+
 function wipe(dataDir: string): void {
   for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE])
     fs.rmSync(path.join(dataDir, name), { force: true });
   fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
 }
 
-/** Opens the database, creates the tables and seeds a new database once. */
 /**
  * Seeded data folders kept for the life of the process, one per ERP module: a new data folder
  * starts as a copy of it instead of seeding again (the seed is deterministic; the signing
@@ -121,6 +135,7 @@ function saveTemplate(erp: ErpModule, db: Database.Database, dataDir: string): v
   seedTemplates.set(erp, dir);
 }
 
+/** Opens the database, creates the tables and seeds a new database once. */
 export function openSandboxData(options: {
   dataDir: string;
   erp: ErpModule;
@@ -132,6 +147,8 @@ export function openSandboxData(options: {
 }): EngineContext {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The mode of mkdir applies only to a folder it makes: a folder made before is narrowed too.
+  fs.chmodSync(dataDir, 0o700);
   if (options.reset) wipe(dataDir);
   const reuseSeed = options.reuseSeed !== false;
   const template = reuseSeed ? seedTemplates.get(options.erp) : undefined;
@@ -141,7 +158,9 @@ export function openSandboxData(options: {
   }
   const tokenSecret = loadSecret(dataDir, options.tokenSecret);
   const collections = normalizeCollections(options.erp.collections);
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const dbFile = path.join(dataDir, DB_FILE);
+  keepPrivate(dbFile);
+  const db = new Database(dbFile);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -149,7 +168,6 @@ export function openSandboxData(options: {
     db.function('kv_fold', { deterministic: true }, (value: unknown) =>
       value === null || value === undefined ? null : String(value).toLowerCase(),
     );
-    db.exec('CREATE TABLE IF NOT EXISTS _sandbox_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
     if (collections.has('_sandbox_meta')) throw new Error('Reserved collection name: _sandbox_meta');
     ensureTables(db, collections);
     const ctx = createEngineContext({
@@ -158,6 +176,7 @@ export function openSandboxData(options: {
       collections,
       tokenSecret,
       tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+      restriction: options.erp.restriction,
     });
     const seeded = db.prepare("SELECT value FROM _sandbox_meta WHERE key = 'seeded'").get();
     if (!seeded) {
@@ -165,12 +184,25 @@ export function openSandboxData(options: {
         options.erp.seed(ctx);
         db.prepare("INSERT OR REPLACE INTO _sandbox_meta (key, value) VALUES ('seeded', ?)").run(ctx.nowText());
       })();
-      if (reuseSeed && !seedTemplates.has(options.erp)) saveTemplate(options.erp, db, dataDir);
+      optimizeFoldIndexes(db, collections.values());
     }
+    // Statistics of the tables, so the planner knows which filters narrow a list (a database
+    // seeded before had none): a folded-text search is then led by its index.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()) db.exec('ANALYZE');
+    if (!seeded && reuseSeed && !seedTemplates.has(options.erp)) saveTemplate(options.erp, db, dataDir);
     return ctx;
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+function decodablePath(url: string): boolean {
+  try {
+    decodeURIComponent(new URL(url).pathname);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -182,6 +214,7 @@ export function createSandboxApp(options: {
   faultControl?: boolean;
   bodyLimitBytes?: number;
   keepAlive?: boolean;
+  signInLimits?: SignInLimits;
 }): Hono {
   const { ctx, erp } = options;
   const faults = options.faults ?? new SandboxFaults();
@@ -201,10 +234,15 @@ export function createSandboxApp(options: {
       origin: (origin) => origin || '*',
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Requested-With', 'Idempotency-Key'],
-      exposeHeaders: ['Content-Disposition', 'Content-Length'],
+      exposeHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After'],
       maxAge: 600,
     }),
   );
+  // A path whose percent-escapes do not decode names nothing: refused before a route reads it.
+  app.use('*', async (c, next) => {
+    if (!decodablePath(c.req.url)) return c.json(errorBody(400, MESSAGES.badPath), 400);
+    await next();
+  });
   app.use(
     '*',
     faultMiddleware(faults, (p) => p === FAULT_PATH),
@@ -230,6 +268,7 @@ export function createSandboxApp(options: {
         status === 404 ? MESSAGES.notFound : status >= 500 ? MESSAGES.internal : err.message || MESSAGES.badRequest;
       return c.json(errorBody(status, message), status);
     }
+    if (err instanceof URIError) return c.json(errorBody(400, MESSAGES.badPath), 400);
     // A route reading a body that is not JSON (c.req.json()).
     if (err instanceof SyntaxError) return c.json(errorBody(400, MESSAGES.invalidBody), 400);
     console.error(`sandbox: ${c.req.method} ${c.req.path} failed:`, err);
@@ -265,7 +304,7 @@ export function createSandboxApp(options: {
   }
 
   app.get('/api/health', (c) => c.json({ code: 200, status: 200, message: 'API is healthy.', data: {} }));
-  registerAuthRoutes(app as unknown as Hono, ctx);
+  registerAuthRoutes(app as unknown as Hono, ctx, options.signInLimits);
   registerRecordRoutes(app as unknown as Hono, ctx);
   registerFileRoutes(app as unknown as Hono, ctx);
   erp.registerRoutes(app as unknown as Hono, ctx);
@@ -293,6 +332,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faultControl: options.faultControl,
     bodyLimitBytes: options.bodyLimitBytes,
     keepAlive: options.keepAlive,
+    signInLimits: options.signInLimits,
   });
   const host = options.host ?? '127.0.0.1';
 

@@ -1,6 +1,7 @@
 // The sandbox's secrets at rest: the token-signing secret and the fiscal signing key stay in the
 // data folder, readable by its owner only; passwords are kept only as scrypt hashes.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,5 +61,30 @@ describe('secrets at rest', () => {
     for (const { password_hash } of rows) expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
     expect(JSON.stringify(rows)).not.toContain(demoPassword);
+  });
+
+  it('narrows a data folder and a database made before to the owner, WAL files included', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-open-'));
+    try {
+      fs.chmodSync(dir, 0o755);
+      const first = await startSandbox({ port: 0, dataDir: dir });
+      await first.stop();
+      for (const file of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm']) {
+        if (fs.existsSync(path.join(dir, file))) fs.chmodSync(path.join(dir, file), 0o644);
+      }
+      fs.chmodSync(dir, 0o755);
+      const again = await startSandbox({ port: 0, dataDir: dir });
+      try {
+        // A write makes the WAL files exist.
+        again.ctx.updateRecord('empresas', demoIds.empresa, { telefone: '(11) 3000-0000' });
+        expect(mode(dir)).toBe(0o700);
+        for (const file of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm'])
+          expect([file, mode(path.join(dir, file))]).toEqual([file, 0o600]);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

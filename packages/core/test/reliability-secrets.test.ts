@@ -69,7 +69,7 @@ describe('the sign-in token', () => {
     const failure = await api
       .saveSale({
         clientId: 'kvclientefinanc',
-        items: [new KavelmoroSaleItemDraft({ productId: 'kvproduto000042', quantity: 1, unitPrice: 1 })],
+        items: [new KavelmoroSaleItemDraft({ productId: 'kvproduto000042', quantity: 1, unitPrice: 1.75 })],
         requestId: api.newRequestId('vendedor'),
       })
       .then(
@@ -95,7 +95,7 @@ describe('the console', () => {
     fx.sandbox.faults.add({ path: '/api/gestao/vendas/salvar', dropAfter: true, times: 1 });
     const order = {
       clientId: 'kvclientefinanc',
-      items: [new KavelmoroSaleItemDraft({ productId: 'kvproduto000042', quantity: 1, unitPrice: 1 })],
+      items: [new KavelmoroSaleItemDraft({ productId: 'kvproduto000042', quantity: 1, unitPrice: 1.75 })],
       requestId: api.newRequestId('vendedor'),
     };
     await expect(api.saveSale(order)).rejects.toThrow('Não foi possível conectar ao servidor Kavelmoro.');

@@ -42,6 +42,8 @@ export interface DemoUserSpec {
   funcionarioNome: string;
   /** Per-user overrides of the company's seller settings. */
   overrides: Record<string, boolean | number>;
+  /** What signing in as this user shows, in the words of the start banner. */
+  shows: string;
 }
 
 /** Fixed identifiers of the records that tests and demos refer to. */
@@ -65,6 +67,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: '',
     funcionarioNome: '',
     overrides: {},
+    shows: 'administrador, com todos os direitos',
   },
   // Seller with a linked employee (commissions, goals, "Minha carteira"); company defaults (max discount 10%).
   {
@@ -79,6 +82,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: 'kvfuncion000001',
     funcionarioNome: 'Carlos Vendedor',
     overrides: {},
+    shows: 'vendedor com funcionário vinculado (comissões, metas, "Somente meus", "Minha carteira"), desconto até 10%',
   },
   // Seller without employee record: signs in, has no commissions page data.
   {
@@ -93,6 +97,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: '',
     funcionarioNome: '',
     overrides: {},
+    shows: 'vendedor sem funcionário vinculado',
   },
   // Inactive user (ativo false): "Este usuário está bloqueado.".
   {
@@ -107,6 +112,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: '',
     funcionarioNome: '',
     overrides: {},
+    shows: 'usuário bloqueado',
   },
   // Seller whose settings deny `acessar`: "Seu usuário não possui autorização para acessar o App Vendedor.".
   {
@@ -121,6 +127,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: '',
     funcionarioNome: '',
     overrides: { acessar: false },
+    shows: 'usuário a quem a empresa nega o aplicativo',
   },
   // Seller without `emitir_nfe` (NF-e and NFS-e routes answer 403), with an employee.
   {
@@ -135,6 +142,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: 'kvfuncion000002',
     funcionarioNome: 'Nádia Sem NF-e',
     overrides: { emitir_nfe: false },
+    shows: 'vendedor que não pode emitir NF-e',
   },
   // Seller whose discount is limited to 5% and who may not change prices, with an employee.
   {
@@ -149,6 +157,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: 'kvfuncion000003',
     funcionarioNome: 'Diego Desconto Limitado',
     overrides: { max_desconto_percentual: 5, alterar_preco: false },
+    shows: 'vendedor com desconto até 5%, que não pode alterar preços',
   },
   // Seller of the second (active) company: for cross-company isolation.
   {
@@ -163,6 +172,7 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: 'kvfuncion000004',
     funcionarioNome: 'Otávio Serra Azul',
     overrides: {},
+    shows: 'vendedor de uma segunda empresa (os dados dela não aparecem aos outros)',
   },
   // Seller of the blocked company: "A empresa está bloqueada no Kavelmoro.".
   {
@@ -177,8 +187,36 @@ export const demoUserSpecs: readonly DemoUserSpec[] = [
     funcionario: 'kvfuncion000005',
     funcionarioNome: 'Beatriz Empresa Bloqueada',
     overrides: {},
+    shows: 'usuário de uma empresa bloqueada',
   },
 ];
+
+/** The demo sign-ins in the order the README and the start banner list them, with what each shows. */
+export const DEMO_ORDER: readonly DemoRole[] = [
+  'seller',
+  'admin',
+  'sellerNoEmployee',
+  'discountLimited',
+  'noNfe',
+  'noAccess',
+  'inactive',
+  'blockedCompany',
+  'otherCompany',
+];
+
+export const demoSignIns: readonly { identity: string; password: string; shows: string }[] = DEMO_ORDER.map((role) => {
+  const u = demoUserSpecs.find((spec) => spec.role === role)!;
+  return { identity: u.username, password: demoPassword, shows: u.shows };
+});
+
+/** The demo sign-ins as the start banners print them (`npm run sandbox`, `npm start`), in Portuguese. */
+export function demoSignInLines(): string[] {
+  const width = Math.max(...demoSignIns.map((u) => u.identity.length));
+  return [
+    `Acessos de demonstração (a senha de todos é ${demoPassword}):`,
+    ...demoSignIns.map((u) => `  ${u.identity.padEnd(width)}  ${u.shows}`),
+  ];
+}
 
 /** The demo sign-ins by role: `{ identity, password }` (identity is the user name). */
 export const demoUsers: Record<DemoRole, DemoUser> = Object.fromEntries(

@@ -5,8 +5,13 @@
  * Every route needs a signed-in, active user of an active company ("Este usuário está bloqueado.",
  * "A empresa está bloqueada no Kavelmoro." — 403) and acts only within that company: a body (or path)
  * naming another `empresa` answers 403 "A empresa informada não é a empresa do seu usuário.". Users
- * whose settings deny `acessar` get 403 everywhere but the settings route. Errors are
- * `{code, status, message, data}`, plus `erros` (list of texts) on validation failures (422).
+ * whose settings deny `acessar` get 403 everywhere but the settings route; such users, and those of a
+ * blocked company, read through the record API only their own user and company (`restriction`). A
+ * sale is acted on (proposal edited, linked, its NF-e and NFS-e) only by an administrator, the user
+ * who created it or its responsible employee (403 otherwise). Bodies take numbers in decimal form
+ * only, texts within their lengths, dates in the years 2000 to 2100 and amounts within the NF-e's
+ * field sizes (./input.ts). Errors are `{code, status, message, data}`, plus `erros` (list of texts)
+ * on validation failures (422).
  *
  * Seller settings — the company's row with per-user overrides merged over it:
  *   POST /api/gestao/apps/status {empresa}
@@ -26,8 +31,10 @@
  *   POST /apps/vendedor/produto/criar {…product} → the stored product, flat (needs cadastrar_produtos; 409 repeated code; 422 erros)
  * Sales:
  *   POST /vendas/salvar {id?, empresa, cliente, etapa, status, itens, desconto, acrescimo, …} → {id, codigo, total, subtotal, etapa, status}
- *     Totals computed here; discount limit and rights enforced; header Idempotency-Key: a repeated key of
- *     the same company answers the first save's answer and stores nothing.
+ *     Totals computed here; a line's description, unit, factor and catalogue price come from the catalogue
+ *     (./catalogue-price.ts); a seller without `alterar_preco` sending another price gets 403; the discount
+ *     limit is measured against the catalogue prices; header Idempotency-Key: a repeated key of the same
+ *     company answers the first save's answer and stores nothing.
  *   POST /apps/vendas/vincular {empresa, venda, origem_app, app_request_id, dispositivo_id} → {ok, venda, app_request_id}
  *   POST /rh/comissoes/reconciliar {empresa} → {ok, criadas, atualizadas, removidas}
  * Clients:
@@ -44,7 +51,7 @@
  *   POST /nfe/transmitir {empresa, nota_fiscal, id} → status "autorizada" (cstat 100, protocolo, chave_acesso)
  *     or "rejeitada" (cstat 225 schema, 209 recipient's state registration, …, with xmotivo/mensagem)
  *   GET  /fiscal/status/{empresa} → {empresa, habilitado, fiscal: {nfe: {ambiente, tp_amb, serie, …}, nfse: {ambiente}, certificado}}
- * NFS-e (/apps/vendedor/pedidos/nfse/…; every answer {id, venda, status, numero, numero_nfse, protocolo,
+ * NFS-e (/apps/vendedor/pedidos/nfse/…, all need emitir_nfe; every answer {id, venda, status, numero, numero_nfse, protocolo,
  *   chave_acesso, ambiente, cstat, xmotivo, valor_servicos, valor_iss}):
  *   status {empresa, venda} (id "" when none) · gravar {empresa, venda} → "preparada" · validar/transmitir/consultar
  *   {empresa, venda, nfse}: transmitir → "processando"; consultar decides → "autorizado" or "rejeitado".
@@ -59,8 +66,9 @@ import type { ErpModule } from '../context';
 import { collections } from './schema';
 import { seedDemoData } from './seed';
 import { registerErpRoutes } from './routes';
+import { accessRestriction } from './seller-settings';
 
-export { demoUsers, demoIds, demoPassword, demoUserSpecs } from './demo-users';
+export { demoUsers, demoIds, demoPassword, demoUserSpecs, demoSignIns, demoSignInLines } from './demo-users';
 export type { DemoRole, DemoUser } from './demo-users';
 export { demoFixtures } from './seed/fixtures';
 
@@ -68,4 +76,5 @@ export const erpModule: ErpModule = {
   collections,
   seed: seedDemoData,
   registerRoutes: registerErpRoutes,
+  restriction: accessRestriction,
 };

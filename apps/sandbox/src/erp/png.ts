@@ -46,22 +46,90 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
 
 type Rgb = [number, number, number];
 
-/** A square logo: a rounded badge in `color` with a light inner ring and a bar, on transparency. */
-export function demoLogoPng(size: number, color: Rgb): Uint8Array {
+/** Capital letters of a 5 × 7 pixel font, one row per number, the leftmost pixel the highest bit. */
+const GLYPHS: Record<string, number[]> = {
+  A: [14, 17, 17, 31, 17, 17, 17],
+  B: [30, 17, 17, 30, 17, 17, 30],
+  C: [14, 17, 16, 16, 16, 17, 14],
+  D: [28, 18, 17, 17, 17, 18, 28],
+  E: [31, 16, 16, 30, 16, 16, 31],
+  F: [31, 16, 16, 30, 16, 16, 16],
+  G: [14, 17, 16, 23, 17, 17, 15],
+  H: [17, 17, 17, 31, 17, 17, 17],
+  I: [14, 4, 4, 4, 4, 4, 14],
+  J: [7, 2, 2, 2, 2, 18, 12],
+  K: [17, 18, 20, 24, 20, 18, 17],
+  L: [16, 16, 16, 16, 16, 16, 31],
+  M: [17, 27, 21, 21, 17, 17, 17],
+  N: [17, 17, 25, 21, 19, 17, 17],
+  O: [14, 17, 17, 17, 17, 17, 14],
+  P: [30, 17, 17, 30, 16, 16, 16],
+  Q: [14, 17, 17, 17, 21, 18, 13],
+  R: [30, 17, 17, 30, 20, 18, 17],
+  S: [15, 16, 16, 14, 1, 1, 30],
+  T: [31, 4, 4, 4, 4, 4, 4],
+  U: [17, 17, 17, 17, 17, 17, 14],
+  V: [17, 17, 17, 17, 17, 10, 4],
+  W: [17, 17, 17, 21, 21, 21, 10],
+  X: [17, 17, 10, 4, 10, 17, 17],
+  Y: [17, 17, 10, 4, 4, 4, 4],
+  Z: [31, 1, 2, 4, 8, 16, 31],
+};
+
+/** The initials of a name's first two words ("Kavelmoro Demonstração" gives "KD"). */
+export function initialsOf(name: string): string {
+  const letters = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .split(/[^A-Z]+/)
+    .filter(Boolean)
+    .map((w) => w[0]);
+  return letters.slice(0, 2).join('') || 'K';
+}
+
+/**
+ * A square logo mark: the company's initials in white on a rounded square of its brand colour,
+ * smoothed at the edges (each pixel is sampled 4 × 4 times), on transparency.
+ */
+export function demoLogoPng(size: number, color: Rgb, initials: string): Uint8Array {
+  const letters = [...initials].filter((ch) => GLYPHS[ch]).slice(0, 2);
+  const columns = letters.length * 6 - 1;
+  const cell = (size * 0.56) / Math.max(columns, 7);
+  const left = (size - columns * cell) / 2;
+  const top = (size - 7 * cell) / 2;
+  const radius = size * 0.22;
+  const inSquare = (x: number, y: number) => {
+    const dx = Math.max(radius - x, x - (size - radius), 0);
+    const dy = Math.max(radius - y, y - (size - radius), 0);
+    return dx * dx + dy * dy <= radius * radius;
+  };
+  const inLetter = (x: number, y: number) => {
+    const cx = Math.floor((x - left) / cell);
+    const cy = Math.floor((y - top) / cell);
+    if (cx < 0 || cy < 0 || cy >= 7 || cx >= columns || cx % 6 === 5) return false;
+    return ((GLYPHS[letters[Math.floor(cx / 6)]][cy] >> (4 - (cx % 6))) & 1) === 1;
+  };
   const px = new Uint8Array(size * size * 4);
-  const c = (size - 1) / 2;
+  const n = 4;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x - c, y - c) / (size / 2);
+      let square = 0;
+      let letter = 0;
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const fx = x + (sx + 0.5) / n;
+          const fy = y + (sy + 0.5) / n;
+          if (!inSquare(fx, fy)) continue;
+          square++;
+          if (inLetter(fx, fy)) letter++;
+        }
+      }
+      if (square === 0) continue;
       const i = (y * size + x) * 4;
-      if (d > 0.98) continue;
-      const ring = d > 0.62 && d < 0.74;
-      const bar = Math.abs(y - c) < size * 0.08 && Math.abs(x - c) < size * 0.3;
-      const [r, g, b] = ring || bar ? [250, 250, 250] : color;
-      px[i] = r;
-      px[i + 1] = g;
-      px[i + 2] = b;
-      px[i + 3] = 255;
+      const white = letter / square;
+      for (let k = 0; k < 3; k++) px[i + k] = Math.round(color[k] + (255 - color[k]) * white);
+      px[i + 3] = Math.round((255 * square) / (n * n));
     }
   }
   return encodePng(size, size, px);

@@ -37,11 +37,23 @@ export function computeSaleTotals(lines: readonly TotalsLine[], desconto: number
   };
 }
 
-/** The discount limit check: null when allowed, else the refusal message. */
-export function discountProblem(totals: SaleTotals, canGiveDiscount: boolean, maxPercent: number): string | null {
+/**
+ * The discount limit check: null when allowed, else the refusal message. With `catalogueGross` (the
+ * lines at their catalogue prices) the limit is measured against the catalogue: a unit price below
+ * it counts as discount, one above it offsets discount.
+ */
+export function discountProblem(
+  totals: SaleTotals,
+  canGiveDiscount: boolean,
+  maxPercent: number,
+  catalogueGross?: number,
+): string | null {
   if (totals.totalDiscount > 0 && !canGiveDiscount) return 'Seu usuário não possui permissão para conceder desconto.';
-  if (totals.totalDiscount > 0 && totals.gross > 0) {
-    const pct = (totals.totalDiscount / totals.gross) * 100;
+  const gross = catalogueGross ?? totals.gross;
+  const discount =
+    catalogueGross === undefined ? totals.totalDiscount : cents(gross - totals.gross + totals.totalDiscount);
+  if (discount > 0 && gross > 0) {
+    const pct = (discount / gross) * 100;
     if (pct > maxPercent + 0.0001) {
       return `O desconto de ${pct.toFixed(2)}% ultrapassa o limite de ${maxPercent.toFixed(2)}% do seu usuário.`;
     }

@@ -3,7 +3,8 @@
  * merged over it. The same merged settings answer /apps/status and decide every right on the server.
  */
 import type { Database } from 'better-sqlite3';
-import { findRow, type Row } from './store';
+import type { AuthUser, SandboxContext } from '../context';
+import { findRow, settingsRows, storedField, type Row } from './store';
 
 export const SELLER_FLAGS = [
   'acessar',
@@ -67,3 +68,24 @@ export function sellerSettings(db: Database, empresa: string, userId: string): S
 }
 
 export const isAdminProfile = (perfil: unknown) => ['admin', 'super_admin'].includes(String(perfil ?? '').trim());
+
+/**
+ * Why a user may read only his own user and company records: his company is blocked, or its
+ * settings deny him the app (never an administrator's). Null when he may read the company's data.
+ */
+export function accessRestriction(ctx: SandboxContext, user: AuthUser): string | null {
+  if (!user.companyId) return null;
+  const status = String(storedField(ctx.db, 'empresas', user.companyId, 'status') ?? '').trim();
+  if (status !== '' && status !== 'ativo') return 'A empresa está bloqueada no Kavelmoro.';
+  if (isAdminProfile(user.record.perfil)) return null;
+  // Read on every request of the record API: only the rows' permissions, the user's row last.
+  const access = { ...DEFAULT_SELLER_SETTINGS };
+  for (const raw of settingsRows(ctx.db, user.companyId, user.id)) {
+    try {
+      merge(access, JSON.parse(raw));
+    } catch {
+      // a row that is no JSON grants or denies nothing
+    }
+  }
+  return access.acessar ? null : ACTION_REFUSALS.acessar;
+}

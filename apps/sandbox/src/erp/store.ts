@@ -97,18 +97,49 @@ function defaultValue(def: FieldType | FieldDef): never {
   return '' as never;
 }
 
+const statementCache = new WeakMap<Database, Map<string, Statement>>();
+
+/** A statement prepared once per database and SQL text (the texts come from this module and the schema). */
+function prepared(db: Database, sql: string): Statement {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
 export function updateRow(db: Database, name: string, id: string, fields: Row, now: string): void {
   const def = collection(name);
   const names = Object.keys(fields).filter((f) => f in def.fields);
   if (names.length === 0) return;
   const sets = [...names.map((f) => `"${f}" = ?`), '"updated" = ?'].join(', ');
   const values = [...names.map((f) => encodeValue(def.fields[f], fields[f])), now, id];
-  db.prepare(`UPDATE "${name}" SET ${sets} WHERE id = ?`).run(values);
+  prepared(db, `UPDATE "${name}" SET ${sets} WHERE id = ?`).run(values);
 }
 
 export function getRow(db: Database, name: string, id: string): Row | null {
   collection(name);
-  return decodeRow(name, db.prepare(`SELECT * FROM "${name}" WHERE id = ?`).get(id) as Row | undefined);
+  return decodeRow(name, prepared(db, `SELECT * FROM "${name}" WHERE id = ?`).get(id) as Row | undefined);
+}
+
+/** One stored field of a row (as stored), or undefined when there is no such row. */
+export function storedField(db: Database, name: string, id: string, field: string): unknown {
+  if (!(field in collection(name).fields)) throw new Error(`Unknown field ${field}`);
+  const row = prepared(db, `SELECT "${field}" AS v FROM "${name}" WHERE id = ?`).get(id) as { v: unknown } | undefined;
+  return row?.v;
+}
+
+/** The stored permissions of a company's seller settings: the company's row first, then the user's. */
+export function settingsRows(db: Database, empresa: string, userId: string): string[] {
+  return prepared(
+    db,
+    `SELECT permissoes FROM "app_vendedor_configuracoes" WHERE empresa = ? AND usuario IN ('', ?) ORDER BY usuario <> '', id`,
+  )
+    .pluck()
+    .all(empresa, userId) as string[];
 }
 
 /**
@@ -121,7 +152,7 @@ export function findRows(db: Database, name: string, where: Row, orderBy = 'id')
   for (const k of keys) if (!(k in def.fields) && k !== 'id') throw new Error(`Unknown field ${k}`);
   const clause = keys.length ? `WHERE ${keys.map((k) => `"${k}" = ?`).join(' AND ')}` : '';
   const values = keys.map((k) => (k === 'id' ? String(where[k]) : encodeValue(def.fields[k], where[k])));
-  return (db.prepare(`SELECT * FROM "${name}" ${clause} ORDER BY ${orderBy}`).all(values) as Row[]).map((r) =>
+  return (prepared(db, `SELECT * FROM "${name}" ${clause} ORDER BY ${orderBy}`).all(values) as Row[]).map((r) =>
     decodeRow(name, r)!,
   );
 }

@@ -15,6 +15,7 @@ export const MESSAGES = {
   tooLarge: 'Request entity too large.',
   internal: 'Something went wrong while processing your request.',
   invalidBody: 'An error occurred while loading the submitted data.',
+  badPath: 'Endereço da requisição inválido: sequência de escape (%) malformada.',
 } as const;
 
 export class ApiError extends HTTPException {

@@ -48,7 +48,8 @@ export function registerFileRoutes(app: Hono, ctx: EngineContext): void {
     if (!field) throw new ApiError(404, MESSAGES.notFound);
     if (field.protected) {
       const user = ctx.userOfToken(c.req.query('token') ?? c.req.header('Authorization'));
-      if (!user || user.record.ativo === false || !mayRead(col, user, row)) throw new ApiError(404, MESSAGES.notFound);
+      if (!user || user.record.ativo === false || ctx.restrictionOf(user) || !mayRead(col, user, row))
+        throw new ApiError(404, MESSAGES.notFound);
     }
     let data: Buffer;
     try {

@@ -29,7 +29,8 @@ export class FilterError extends Error {}
 
 export const MAX_FILTER_LENGTH = 20_000;
 const MAX_DEPTH = 50;
-const MAX_COMPARISONS = 1_000;
+/** Comparisons in one filter: past them the filter is refused as the request's fault. */
+export const MAX_COMPARISONS = 500;
 
 type Token =
   | { t: 'op'; v: CompareOp; at: number }

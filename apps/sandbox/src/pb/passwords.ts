@@ -1,18 +1,29 @@
-/** Password hashes: scrypt with a random salt per password, in the form `scrypt$N$r$p$salt$hash`. */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+/**
+ * Password hashes: scrypt with a random salt per password, in the form `scrypt$N$r$p$salt$hash`.
+ * Checking a password runs scrypt on the thread pool, never on the event loop: a burst of sign-ins
+ * must not hold every other request back.
+ */
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/** Hashes on the calling thread: made once per user, when the data is seeded. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P });
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = String(stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map((x) => Number(x));
@@ -20,7 +31,7 @@ export function verifyPassword(password: string, stored: string): boolean {
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || expected.length === 0) return false;
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, {
+  const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, {
     N: n,
     r,
     p,
@@ -31,7 +42,7 @@ export function verifyPassword(password: string, stored: string): boolean {
 
 /** Spends the time of one verification, so an unknown identity answers as slowly as a known one. */
 let dummyHash: string | undefined;
-export function burnVerification(password: string): void {
+export async function burnVerification(password: string): Promise<void> {
   dummyHash ??= hashPassword('kavelmoro-sandbox-dummy');
-  verifyPassword(password, dummyHash);
+  await verifyPassword(password, dummyHash);
 }

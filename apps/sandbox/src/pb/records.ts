@@ -7,6 +7,7 @@ import type { AuthUser } from '../context';
 import { ApiError, MESSAGES, fieldProblem } from './errors';
 import { FilterError } from './filter';
 import { filterSql, sortSql, SortError, type SqlPart } from './query';
+import { recordJsonSql } from './json-rows';
 import { decodeRow, quote, type Collection } from './schema';
 import type { EngineContext } from './sandbox-context';
 
@@ -53,6 +54,9 @@ function readableCollection(ctx: EngineContext, name: string, user: AuthUser): {
     );
   const scope = scopeSql(col, user);
   if (!scope) throw new ApiError(403, MESSAGES.forbidden);
+  // A restricted user reads his own user and company records, so the app can tell him why.
+  const restricted = col.def.scope === 'self' || col.def.scope === 'company-self' ? null : ctx.restrictionOf(user);
+  if (restricted) throw new ApiError(403, restricted);
   return { col, scope };
 }
 
@@ -66,18 +70,53 @@ function truthy(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 't', 'yes'].includes(value.trim().toLowerCase());
 }
 
-/** `fields=a,b`: keeps only the named top-level members ("*" keeps all). */
-function pickFields(fields: string | undefined): ((r: Record<string, unknown>) => Record<string, unknown>) | null {
+/** The names of `fields=a,b` (modifiers after ":" ignored); null for all ("*" or none). */
+function fieldNames(fields: string | undefined): string[] | null {
   if (!fields || !fields.trim()) return null;
   const names = fields
     .split(',')
     .map((f) => f.trim().split(':')[0])
     .filter(Boolean);
-  if (names.includes('*')) return null;
+  return names.includes('*') ? null : names;
+}
+
+/** `fields=a,b`: keeps only the named top-level members ("*" keeps all). */
+function pickFields(fields: string | undefined): ((r: Record<string, unknown>) => Record<string, unknown>) | null {
+  const names = fieldNames(fields);
+  if (!names) return null;
   return (r) => Object.fromEntries(names.filter((n) => n in r).map((n) => [n, r[n]]));
 }
 
+/** The newest `size` results of `make` by key (the app sends the same few lists again and again). */
+function recent<T>(make: (key: string) => T, size = 256): (key: string) => T {
+  const cache = new Map<string, T>();
+  return (key) => {
+    let value: T;
+    if (cache.has(key)) {
+      value = cache.get(key)!;
+      cache.delete(key);
+    } else {
+      value = make(key);
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(key, value);
+    return value;
+  };
+}
+
 export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
+  // Statements by SQL text, filters by collection and text: both depend on nothing else.
+  const statement = recent((sql) => ctx.db.prepare(sql));
+  const filterOf = recent((key) => {
+    const at = key.indexOf('\n');
+    const col = ctx.engine.get(key.slice(0, at))!;
+    try {
+      return filterSql(col, key.slice(at + 1));
+    } catch (err) {
+      if (err instanceof FilterError) return err;
+      throw err;
+    }
+  });
   app.get('/api/collections/:collection/records', (c) => {
     const user = ctx.requireUser(c);
     const { col, scope } = readableCollection(ctx, c.req.param('collection'), user);
@@ -90,18 +129,14 @@ export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
 
     let where: SqlPart = scope;
     let order: string;
-    try {
-      const filter = filterSql(col, q.filter ?? '');
-      if (filter) where = { sql: `(${scope.sql}) AND (${filter.sql})`, params: [...scope.params, ...filter.params] };
-    } catch (err) {
-      if (err instanceof FilterError)
-        throw new ApiError(
-          400,
-          MESSAGES.badRequest,
-          fieldProblem('filter', 'validation_invalid_filter', `Invalid filter: ${err.message}`),
-        );
-      throw err;
-    }
+    const filter = filterOf(`${col.name}\n${q.filter ?? ''}`);
+    if (filter instanceof FilterError)
+      throw new ApiError(
+        400,
+        MESSAGES.badRequest,
+        fieldProblem('filter', 'validation_invalid_filter', `Invalid filter: ${filter.message}`),
+      );
+    if (filter) where = { sql: `(${scope.sql}) AND (${filter.sql})`, params: [...scope.params, ...filter.params] };
     try {
       order = sortSql(col, q.sort ?? '');
     } catch (err) {
@@ -115,25 +150,33 @@ export function registerRecordRoutes(app: Hono, ctx: EngineContext): void {
     }
 
     const table = quote(col.name);
-    const rows = ctx.db
-      .prepare(`SELECT t.* FROM ${table} AS t WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...where.params, perPage, (page - 1) * perPage) as Record<string, unknown>[];
     let totalItems = -1;
     let totalPages = -1;
     if (!skipTotal) {
-      totalItems = (
-        ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} AS t WHERE ${where.sql}`).get(...where.params) as {
-          n: number;
-        }
-      ).n;
+      totalItems = statement(`SELECT COUNT(*) FROM ${table} AS t WHERE ${where.sql}`)
+        .pluck()
+        .get(...where.params) as number;
       totalPages = Math.ceil(totalItems / perPage);
     }
-    const pick = pickFields(q.fields);
-    const items = rows.map((row) => {
-      const record = decodeRow(col, row);
-      return pick ? pick(record) : record;
+    // The page is chosen on the sort columns alone; then SQLite writes its records as JSON and the
+    // whole answer around them, in one text: a long page is never made into JavaScript objects,
+    // nor its text decoded and encoded again. CROSS JOIN keeps the page's list as the outer loop,
+    // so the records reach the concatenation in its order.
+    const rowids = statement(`SELECT t.rowid FROM ${table} AS t WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...where.params, perPage, (page - 1) * perPage) as number[];
+    const json = recordJsonSql(col, fieldNames(q.fields));
+    const tail = `],"page":${page},"perPage":${perPage},"totalItems":${totalItems},"totalPages":${totalPages}}`;
+    const body = statement(
+      `SELECT CAST('{"items":[' || coalesce(group_concat(${json}, ','), '') || ? AS BLOB)
+         FROM json_each(?) AS j CROSS JOIN ${table} AS t ON t.rowid = j.value`,
+    )
+      .pluck()
+      .get(tail, JSON.stringify(rowids)) as Buffer;
+    // A view of the bytes, not a copy (better-sqlite3's buffers are never shared memory).
+    return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, {
+      'content-type': 'application/json',
     });
-    return c.json({ items, page, perPage, totalItems, totalPages });
   });
 
   app.get('/api/collections/:collection/records/:id', (c) => {

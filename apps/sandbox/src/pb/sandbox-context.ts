@@ -21,6 +21,8 @@ export interface EngineContext extends SandboxContext {
   userOfToken(token: string | undefined | null): AuthUser | null;
   /** Reads a stored row (hidden fields included). */
   rawRecord(collection: string, id: string): Record<string, unknown> | null;
+  /** Why the user may read only his own user and company records (see `ErpModule.restriction`), or null. */
+  restrictionOf(user: AuthUser): string | null;
 }
 
 export interface EngineOptions {
@@ -29,6 +31,7 @@ export interface EngineOptions {
   collections: Map<string, Collection>;
   tokenSecret: string;
   tokenTtlSeconds: number;
+  restriction?: (ctx: SandboxContext, user: AuthUser) => string | null;
 }
 
 const FILE_NAME = /^[^/\\\0]{1,200}$/;
@@ -114,6 +117,12 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
     return getRecord(name, id)!;
   }
 
+  function deleteRecord(name: string, id: string): void {
+    const col = collection(name);
+    const info = db.prepare(`DELETE FROM ${quote(col.name)} WHERE id = ?`).run(String(id));
+    if (info.changes === 0) throw new ApiError(404, MESSAGES.notFound);
+  }
+
   function userKey(row: Record<string, unknown>): string {
     return String(row.password_hash ?? '');
   }
@@ -169,6 +178,7 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
     getRecord,
     insertRecord,
     updateRecord,
+    deleteRecord,
     httpError(status: number, message: string, data?: Record<string, unknown>): never {
       throw new ApiError(status, message, data ?? {});
     },
@@ -181,6 +191,7 @@ export function createEngineContext(opts: EngineOptions): EngineContext {
     issueToken,
     userOfToken,
     rawRecord,
+    restrictionOf: (user) => opts.restriction?.(ctx, user) ?? null,
   };
   return ctx;
 }

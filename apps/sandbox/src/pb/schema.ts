@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { CollectionDef, FieldDef, FieldType } from '../context';
+import { ensureFoldIndex, FOLD_ALL, FOLDED } from './fold-index';
+import { ensureRenderedJson } from './json-rows';
 import { normalizeDate } from './ids';
 
 export interface Field extends FieldDef {
@@ -39,12 +41,12 @@ export function collectionIdOf(name: string): string {
 export function normalizeCollections(defs: CollectionDef[]): Map<string, Collection> {
   const result = new Map<string, Collection>();
   for (const def of defs) {
-    if (!NAME.test(def.name)) throw new Error(`Invalid collection name: ${def.name}`);
+    if (!NAME.test(def.name) || def.name.startsWith('_kv_')) throw new Error(`Invalid collection name: ${def.name}`);
     if (result.has(def.name)) throw new Error(`Duplicate collection: ${def.name}`);
     const own: Field[] = [];
     for (const [name, spec] of Object.entries(def.fields)) {
       if (!NAME.test(name)) throw new Error(`Invalid field name: ${def.name}.${name}`);
-      if (RESERVED.has(name)) throw new Error(`Reserved field name: ${def.name}.${name}`);
+      if (RESERVED.has(name) || name.includes('__kv')) throw new Error(`Reserved field name: ${def.name}.${name}`);
       const field: Field = typeof spec === 'string' ? { name, type: spec } : { ...spec, name };
       if (def.auth && name === 'password_hash') field.hidden = true;
       own.push(field);
@@ -60,6 +62,9 @@ export function normalizeCollections(defs: CollectionDef[]): Map<string, Collect
     }
     const fields = new Map<string, Field>();
     for (const f of [...SYSTEM_FIELDS, ...own]) fields.set(f.name, f);
+    for (const index of def.indexes ?? [])
+      for (const name of index)
+        if (!fields.has(name) && name !== FOLDED) throw new Error(`Index of ${def.name} names no field: ${name}`);
     result.set(def.name, { def, name: def.name, id: collectionIdOf(def.name), fields, own });
   }
   return result;
@@ -83,8 +88,12 @@ function columnType(type: FieldType, field: Field): string {
 
 export const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Creates missing tables and columns (a field added to a definition appears in an older database). */
+/**
+ * Creates missing tables, columns and indexes (a field added to a definition appears in an older
+ * database), and the folded-text index of the searched fields.
+ */
 export function ensureTables(db: Database, collections: Map<string, Collection>): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _sandbox_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
   for (const col of collections.values()) {
     const table = quote(col.name);
     const columns = col.own.map((f) => `${quote(f.name)} ${columnType(f.type, f)}`);
@@ -109,7 +118,29 @@ export function ensureTables(db: Database, collections: Map<string, Collection>)
       db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`idx_${col.name}_username`)} ON ${table} (lower(username))`);
       db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`idx_${col.name}_email`)} ON ${table} (lower(email))`);
     }
+    ensureUpdatedStamp(db, col);
+    ensureFoldIndex(db, col);
+    for (const index of col.def.indexes ?? []) {
+      const columns = index.map((n) => (n === FOLDED ? FOLD_ALL : n));
+      const name = quote(`idx_${col.name}_${columns.join('_')}`);
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns.map(quote).join(', ')})`);
+    }
+    ensureRenderedJson(db, col);
   }
+}
+
+/**
+ * `updated` moves on every change of a record's fields, whoever writes the row: an update that does
+ * not set it itself gets the time of the change (lists read since a time by `updated` rely on it).
+ */
+function ensureUpdatedStamp(db: Database, col: Collection): void {
+  const trigger = quote(`_kv_updated_${col.name}`);
+  const fields = ['id', 'created', ...col.own.map((f) => f.name)].map(quote).join(', ');
+  db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+  db.exec(`CREATE TRIGGER ${trigger} AFTER UPDATE OF ${fields} ON ${quote(col.name)}
+    WHEN NEW.updated IS OLD.updated BEGIN
+    UPDATE ${quote(col.name)} SET updated = strftime('%Y-%m-%d %H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+  END`);
 }
 
 /** A JSON value of a field in its stored form. */

@@ -220,11 +220,12 @@ describe('createClient', () => {
   });
 
   it("a person's document is only normalised", async () => {
+    // The ERP checks a CPF's digits; the app only normalises it.
     const { result, requests } = await recordRequests(() =>
-      seller.createClient({ type: 'pf', document: 'abc', corporateName: 'Ana Pessoa' }),
+      seller.createClient({ type: 'pf', document: '529.982.247-25', corporateName: 'Ana Pessoa' }),
     );
-    expect(creations(requests)[0]).toMatchObject({ tipo: 'pf', cpf_cnpj: 'ABC' });
-    expect(result.document).toBe('ABC');
+    expect(creations(requests)[0]).toMatchObject({ tipo: 'pf', cpf_cnpj: '52998224725' });
+    expect(result.document).toBe('52998224725');
   });
 
   it('a company without document is created without duplicate check; any type but "pf" is "pj"', async () => {

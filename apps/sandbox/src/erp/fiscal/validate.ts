@@ -1,10 +1,35 @@
 /** Checks an NF-e before it is signed and sent: recipient, items (NCM, CFOP, amounts) and totals. */
 import { isValidDocument, normalizeDocument } from '../documents';
+import { NFE_MAX } from '../input';
 import { cents } from '../prng';
 import type { Row } from '../store';
 import { expectedNfeTotal, UF_CODES } from './nfe-model';
 
 const money = (v: number) => `R$ ${v.toFixed(2).replace('.', ',')}`;
+
+/**
+ * Amounts the XML must write in plain decimals within the layout's sizes: qCom 11 integer digits
+ * (4 decimals), vUnCom 11 (10 decimals), values and totals 13 (2 decimals). A value past them would
+ * be written as "1e+22" and the authority refuses the schema.
+ */
+const fits = (value: unknown, max: number) => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) && Math.abs(n) < max;
+};
+const ITEM_SIZES: [string, string, number][] = [
+  ['quantidade', 'quantidade', NFE_MAX.quantity],
+  ['valor_unitario', 'valor unitário', NFE_MAX.unitPrice],
+  ['total', 'valor do item', NFE_MAX.total],
+  ['desconto', 'desconto do item', NFE_MAX.total],
+];
+const NOTE_TOTALS: [string, string][] = [
+  ['valor_produtos', 'Valor dos produtos'],
+  ['valor_desconto', 'Valor do desconto'],
+  ['valor_frete', 'Valor do frete'],
+  ['valor_outros', 'Outras despesas'],
+  ['valor_ipi', 'Valor do IPI'],
+  ['total', 'Valor total da nota'],
+];
 
 export function validateNfe(nota: Row, itens: Row[], client: Row | null): string[] {
   const erros: string[] = [];
@@ -36,11 +61,17 @@ export function validateNfe(nota: Row, itens: Row[], client: Row | null): string
       erros.push(`${label}: NCM inválido "${String(it.ncm ?? '')}" (8 dígitos).`);
     if (!/^[567]\d{3}$/.test(String(it.cfop ?? ''))) erros.push(`${label}: CFOP inválido "${String(it.cfop ?? '')}".`);
     if (!(Number(it.quantidade) > 0)) erros.push(`${label}: quantidade deve ser maior que zero.`);
+    for (const [member, name, max] of ITEM_SIZES) {
+      if (!fits(it[member], max)) erros.push(`${label}: ${name} fora do tamanho do campo da NF-e.`);
+    }
     const gross = cents(Number(it.quantidade) * Number(it.valor_unitario));
     if (Math.abs(gross - Number(it.total)) > 0.01)
       erros.push(
         `${label}: valor total ${money(Number(it.total))} difere de quantidade × valor unitário (${money(gross)}).`,
       );
+  }
+  for (const [member, name] of NOTE_TOTALS) {
+    if (!fits(nota[member], NFE_MAX.total)) erros.push(`${name} fora do tamanho do campo da NF-e.`);
   }
   const expected = expectedNfeTotal(nota, itens);
   if (Math.abs(expected.produtos - Number(nota.valor_produtos || 0)) > 0.01) {

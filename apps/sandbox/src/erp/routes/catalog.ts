@@ -2,14 +2,27 @@
 import type { Hono } from 'hono';
 import type { SandboxContext } from '../../context';
 import { isValidGtin } from '../documents';
+import { decimal, lengthProblems, NFE_MAX } from '../input';
 import { cents } from '../prng';
 import { companySettings } from '../fiscal/nfe-engine';
-import { findRows, getRow, insertRow, type Row } from '../store';
+import { findRows, getRow, insertRow } from '../store';
 import { fail, route, text } from './common';
 
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').replace(',', '.'));
-  return Number.isFinite(n) ? n : NaN;
+const PRODUCT_TEXTS = {
+  nome: ['Nome', 120],
+  codigo: ['Código', 60],
+  descricao: ['Descrição', 2000],
+  unidade: ['Unidade', 6],
+  categoria_nome_referencia: ['Categoria', 120],
+} as const;
+
+const NUMBER_LABELS: Record<string, string> = {
+  preco_venda: 'Preço de venda',
+  preco_custo: 'Preço de custo',
+  estoque_minimo: 'Estoque mínimo',
+  peso_liquido_unitario: 'Peso líquido',
+  peso_bruto_unitario: 'Peso bruto',
+  markup: 'Markup',
 };
 
 export function registerCatalogRoutes(app: Hono, ctx: SandboxContext): void {
@@ -49,15 +62,16 @@ export function registerCatalogRoutes(app: Hono, ctx: SandboxContext): void {
     const b = caller.body;
     const nome = text(b.nome);
     if (!nome) fail(400, 'Informe o nome do produto.');
-    const erros: string[] = [];
-    const preco = num(b.preco_venda ?? 0);
-    if (!(preco >= 0)) erros.push('Preço de venda inválido.');
-    const numbers: Row = {};
-    for (const k of ['preco_custo', 'estoque_minimo', 'peso_liquido_unitario', 'peso_bruto_unitario', 'markup']) {
-      const v = num(b[k] ?? 0);
-      if (!Number.isFinite(v) || v < 0) erros.push(`Valor inválido em ${k}.`);
-      numbers[k] = Number.isFinite(v) ? v : 0;
+    const erros: string[] = lengthProblems(b, PRODUCT_TEXTS);
+    const numbers: Record<string, number> = {};
+    for (const [k, label] of Object.entries(NUMBER_LABELS)) {
+      const v = decimal(b[k]);
+      if (v === null) erros.push(`${label}: valor inválido, use um número decimal.`);
+      else if (v < 0) erros.push(`${label}: o valor não pode ser negativo.`);
+      else if (v >= NFE_MAX.unitPrice) erros.push(`${label}: o valor passa de 11 dígitos inteiros.`);
+      numbers[k] = v !== null && v >= 0 && v < NFE_MAX.unitPrice ? v : 0;
     }
+    const { preco_venda: preco, ...otherNumbers } = numbers;
     const ncm = text(b.ncm).replace(/\./g, '');
     if (ncm && !/^\d{8}$/.test(ncm)) erros.push('NCM inválido: informe 8 dígitos.');
     const ean = text(b.ean);
@@ -95,7 +109,7 @@ export function registerCatalogRoutes(app: Hono, ctx: SandboxContext): void {
         descricao: text(b.descricao),
         unidade: text(b.unidade).toUpperCase() || 'UN',
         preco_venda: cents(preco),
-        ...numbers,
+        ...otherNumbers,
         ncm,
         cest,
         cfop: '5102',

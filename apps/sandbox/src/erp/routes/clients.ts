@@ -2,9 +2,26 @@
 import type { Hono } from 'hono';
 import type { SandboxContext } from '../../context';
 import { lookupCnpj } from '../cnpj';
-import { isValidCnpj, normalizeDocument } from '../documents';
+import { isValidCnpj, isValidCpf, normalizeDocument } from '../documents';
+import { lengthProblems } from '../input';
 import { findRows, getRow, insertRow } from '../store';
 import { companyRow, fail, route, text } from './common';
+
+const CLIENT_TEXTS = {
+  nome_razao_social: ['Nome / razão social', 200],
+  nome_fantasia: ['Nome fantasia', 200],
+  telefone: ['Telefone', 40],
+  whatsapp: ['WhatsApp', 40],
+  email: ['E-mail', 254],
+  cidade: ['Cidade', 120],
+  cep: ['CEP', 20],
+  logradouro: ['Logradouro', 200],
+  numero: ['Número', 20],
+  bairro: ['Bairro', 120],
+  complemento: ['Complemento', 200],
+  inscricao_estadual: ['Inscrição estadual', 30],
+  cpf_cnpj: ['CPF/CNPJ', 40],
+} as const;
 
 const UFS = new Set('AC AL AP AM BA CE DF ES GO MA MT MS MG PA PB PR PE PI RJ RN RS RO RR SC SP SE TO'.split(' '));
 
@@ -16,8 +33,11 @@ export function registerClientRoutes(app: Hono, ctx: SandboxContext): void {
     const tipo = text(b.tipo) === 'pf' ? 'pf' : 'pj';
     const nome = text(b.nome_razao_social);
     if (!nome) fail(400, 'Informe o nome do cliente.');
+    const tooLong = lengthProblems(b, CLIENT_TEXTS);
+    if (tooLong.length) fail(422, 'O cliente não foi cadastrado.', tooLong);
     const doc = normalizeDocument(text(b.cpf_cnpj));
     if (tipo === 'pj' && doc && !isValidCnpj(doc)) fail(422, 'CNPJ inválido.');
+    if (tipo === 'pf' && doc && !isValidCpf(doc)) fail(422, 'CPF inválido.');
     const uf = text(b.uf).toUpperCase();
     if (uf && !UFS.has(uf)) fail(422, `UF inválida: ${uf}.`);
     const email = text(b.email);
@@ -35,7 +55,7 @@ export function registerClientRoutes(app: Hono, ctx: SandboxContext): void {
       .prepare(`SELECT MAX(CAST(codigo AS INTEGER)) AS n FROM "clientes" WHERE empresa = ? AND codigo GLOB '[0-9]*'`)
       .get(caller.empresa) as { n: number | null };
     const id = ctx.newId();
-    const field = (k: string, max = 200) => text(b[k]).slice(0, max);
+    const field = (k: string) => text(b[k]);
     insertRow(
       ctx.db,
       'clientes',
@@ -45,19 +65,19 @@ export function registerClientRoutes(app: Hono, ctx: SandboxContext): void {
         codigo: String((Number(last.n) || 0) + 1).padStart(6, '0'),
         tipo,
         cpf_cnpj: doc,
-        nome_razao_social: nome.slice(0, 200),
+        nome_razao_social: nome,
         nome_fantasia: field('nome_fantasia'),
-        telefone: field('telefone', 40),
-        whatsapp: field('whatsapp', 40),
+        telefone: field('telefone'),
+        whatsapp: field('whatsapp'),
         email,
         cidade: field('cidade'),
         uf,
-        cep: field('cep', 20),
+        cep: field('cep'),
         logradouro: field('logradouro'),
-        numero: field('numero', 20),
+        numero: field('numero'),
         bairro: field('bairro'),
         complemento: field('complemento'),
-        inscricao_estadual: field('inscricao_estadual', 30),
+        inscricao_estadual: field('inscricao_estadual'),
         ativo: b.ativo !== false,
         pdv_consumidor_padrao: false,
         limite_credito: 0,
@@ -71,7 +91,7 @@ export function registerClientRoutes(app: Hono, ctx: SandboxContext): void {
 
   // GET → the company's registration data; 400 invalid CNPJ; 404 unknown.
   route(app, ctx, 'get', '/api/gestao/cnpj/:cnpj', (_caller, c) => {
-    const found = lookupCnpj(decodeURIComponent(c.req.param('cnpj') ?? ''));
+    const found = lookupCnpj(c.req.param('cnpj') ?? '');
     if (!found.ok) return fail(found.status, found.message);
     return { ...found.record };
   });

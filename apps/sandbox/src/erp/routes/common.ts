@@ -4,6 +4,7 @@
  */
 import type { Context, Hono } from 'hono';
 import type { AuthUser, SandboxContext } from '../../context';
+import { MAX_JSON_DEPTH, withinJsonDepth } from '../../json-depth';
 import { FiscalError } from '../fiscal/nfe-engine';
 import {
   ACTION_REFUSALS,
@@ -42,7 +43,17 @@ export interface Caller {
   may(flag: SellerFlag): boolean;
   /** Refuses with 403 and the action's message unless allowed. */
   require(flag: SellerFlag): void;
+  /**
+   * The app's rule for acting on a sale (editing a proposal, linking it, its NF-e and NFS-e): an
+   * administrator, the user who created it, or its responsible employee (else its creating one).
+   */
+  mayActOn(sale: Row): boolean;
+  /** Refuses with 403 unless the caller may act on the sale. */
+  requireActOn(sale: Row): void;
 }
+
+export const NOT_YOUR_SALE =
+  'Esta venda é de outro vendedor: só quem a criou, o vendedor responsável ou um administrador pode alterá-la ou emitir suas notas.';
 
 export async function readBody(c: Context): Promise<Row> {
   if (c.req.method === 'GET') return {};
@@ -56,6 +67,9 @@ export async function readBody(c: Context): Promise<Row> {
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return fail(400, 'Corpo da requisição inválido: envie um objeto JSON.');
+  }
+  if (!withinJsonDepth(parsed)) {
+    return fail(400, `Corpo da requisição inválido: dados aninhados em mais de ${MAX_JSON_DEPTH} níveis.`);
   }
   return parsed as Row;
 }
@@ -99,6 +113,14 @@ export function resolveCaller(ctx: SandboxContext, c: Context, body: Row, opts: 
     may,
     require(flag) {
       if (!may(flag)) fail(403, ACTION_REFUSALS[flag]);
+    },
+    mayActOn(sale) {
+      if (isAdmin || text(sale.criado_por_usuario) === user.id) return true;
+      const seller = text(sale.responsavel_funcionario) || text(sale.criado_por_funcionario);
+      return caller.employeeId !== '' && seller === caller.employeeId;
+    },
+    requireActOn(sale) {
+      if (!caller.mayActOn(sale)) fail(403, NOT_YOUR_SALE);
     },
   };
   if (!opts.allowWithoutAccess) caller.require('acessar');

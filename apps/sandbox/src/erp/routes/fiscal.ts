@@ -42,7 +42,10 @@ function notaOf(ctx: SandboxContext, caller: Caller): Row {
   const other = text(caller.body.id);
   if (other && text(caller.body.nota_fiscal) && other !== text(caller.body.nota_fiscal))
     fail(400, 'Identificadores da NF-e divergentes.');
-  return companyRow(ctx, caller, 'notas_fiscais', id, 'NF-e não encontrada.');
+  const nota = companyRow(ctx, caller, 'notas_fiscais', id, 'NF-e não encontrada.');
+  // The NF-e is acted on as its sale is: one without a sale only by an administrator.
+  caller.requireActOn(getRow(ctx.db, 'vendas', text(nota.venda)) ?? {});
+  return nota;
 }
 
 export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
@@ -50,6 +53,7 @@ export function registerFiscalRoutes(app: Hono, ctx: SandboxContext): void {
   route(app, ctx, 'post', '/api/gestao/nfe/gravar', (caller) => {
     caller.require('emitir_nfe');
     const sale = companyRow(ctx, caller, 'vendas', text(caller.body.venda), 'Pedido não encontrado.');
+    caller.requireActOn(sale);
     if (text(sale.etapa) !== 'pedido') fail(422, 'Somente pedidos podem gerar NF-e; converta a proposta em pedido.');
     if (text(sale.status) === 'cancelado') fail(422, 'Pedido cancelado: não é possível gerar NF-e.');
     const existing = findRows(
@@ -201,16 +205,23 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
   const base = '/api/gestao/apps/vendedor/pedidos/nfse';
   const saleOf = (caller: Caller) =>
     companyRow(ctx, caller, 'vendas', text(caller.body.venda), 'Pedido não encontrado.');
+  // The actions that change an NFS-e: its sale must be one the caller may act on.
+  const saleToActOn = (caller: Caller) => {
+    const sale = saleOf(caller);
+    caller.requireActOn(sale);
+    return sale;
+  };
 
   // Every NFS-e answer: {id, venda, status, numero, numero_nfse, protocolo, chave_acesso, ambiente, cstat, xmotivo, …}
   route(app, ctx, 'post', `${base}/status`, (caller) => {
+    caller.require('emitir_nfe');
     const sale = saleOf(caller);
     return nfseAnswer(latestNfse(ctx, caller, String(sale.id)), String(sale.id));
   });
 
   route(app, ctx, 'post', `${base}/gravar`, (caller) => {
     caller.require('emitir_nfe');
-    const sale = saleOf(caller);
+    const sale = saleToActOn(caller);
     if (text(sale.etapa) !== 'pedido') fail(422, 'Somente pedidos podem gerar NFS-e.');
     if (text(sale.status) === 'cancelado') fail(422, 'Pedido cancelado: não é permitido gerar NFS-e.');
     const lines = serviceLines(ctx, String(sale.id));
@@ -250,7 +261,7 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
 
   route(app, ctx, 'post', `${base}/validar`, (caller) => {
     caller.require('emitir_nfe');
-    const sale = saleOf(caller);
+    const sale = saleToActOn(caller);
     const row = nfseOf(ctx, caller, sale);
     const erros = nfseProblems(ctx, sale);
     if (erros.length) fail(422, 'A NFS-e possui pendências de validação.', erros);
@@ -259,7 +270,7 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
 
   route(app, ctx, 'post', `${base}/transmitir`, (caller) => {
     caller.require('emitir_nfe');
-    const sale = saleOf(caller);
+    const sale = saleToActOn(caller);
     const row = nfseOf(ctx, caller, sale);
     const status = text(row.status).toLowerCase();
     if (NFSE_TERMINAL.has(status) || status === 'processando') return nfseAnswer(row, String(sale.id));
@@ -282,7 +293,8 @@ function registerNfseRoutes(app: Hono, ctx: SandboxContext): void {
 
   // Decides a "processando" NFS-e: authorised, or rejected when the taker's data fails (E0312).
   route(app, ctx, 'post', `${base}/consultar`, (caller) => {
-    const sale = saleOf(caller);
+    caller.require('emitir_nfe');
+    const sale = saleToActOn(caller);
     const row = nfseOf(ctx, caller, sale);
     if (text(row.status).toLowerCase() !== 'processando') return nfseAnswer(row, String(sale.id));
     const client = sale.cliente ? getRow(ctx.db, 'clientes', String(sale.cliente)) : null;

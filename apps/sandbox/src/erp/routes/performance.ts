@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import type { SandboxContext } from '../../context';
 import { competenceOf } from '../commissions';
+import { FIRST_YEAR, LAST_YEAR } from '../input';
 import { cents } from '../prng';
 import { findRow, findRows } from '../store';
 import { fail, route, text, type Caller } from './common';
@@ -11,6 +12,8 @@ function competence(caller: Caller): string {
   if (!raw) return competenceOf(new Date().toISOString());
   const m = /^(\d{4})-(\d{2})$/.exec(raw);
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return fail(400, 'Competência inválida. Use o formato AAAA-MM.');
+  if (Number(m[1]) < FIRST_YEAR || Number(m[1]) > LAST_YEAR)
+    return fail(400, `Competência fora do intervalo aceito (anos ${FIRST_YEAR} a ${LAST_YEAR}).`);
   return raw;
 }
 

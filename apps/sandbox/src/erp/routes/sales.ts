@@ -1,95 +1,52 @@
-/** Saving a sale (with repeat-safe Idempotency-Key), linking it to the app, reconciling commissions. */
-import type { Hono } from 'hono';
+/** Saving a sale (with a repeat-safe Idempotency-Key), linking it to the app, reconciling commissions. */
+import { createHash } from 'node:crypto';
+import type { Context, Hono } from 'hono';
 import type { SandboxContext } from '../../context';
 import { reconcileCommissions } from '../commissions';
+import { decimal, lengthProblems, NFE_MAX, saneDate } from '../input';
+import { samePrice } from '../catalogue-price';
+import { linesOffCatalogue, readSaleLines } from '../sale-lines';
 import { computeSaleTotals, discountProblem } from '../sale-totals';
+import { ACTION_REFUSALS } from '../seller-settings';
+import { cents } from '../prng';
 import { findRow, getRow, insertRow, updateRow, type Row } from '../store';
 import { companyRow, fail, route, text, type Caller } from './common';
 
 const LOCKED_STATUSES = new Set(['cancelado', 'concluido', 'finalizado', 'convertido', 'rejeitado']);
 
-function number(v: unknown, label: string): number {
-  const n =
-    typeof v === 'number' ? v : v === undefined || v === null || v === '' ? 0 : Number(String(v).replace(',', '.'));
-  if (!Number.isFinite(n)) fail(400, `Valor inválido em ${label}.`);
+const SALE_TEXTS = {
+  observacoes: ['Observações', 2000],
+  natureza: ['Natureza', 60],
+  origem_app: ['Origem', 40],
+} as const;
+
+/** The longest request identifier a sale is linked to; longer ones are refused, never cut. */
+const MAX_REQUEST_ID = 200;
+
+/** The longest Idempotency-Key taken; a key is compared whole, never cut. */
+export const MAX_IDEMPOTENCY_KEY = 1024;
+
+function orderAmount(value: unknown, label: string): number {
+  const n = decimal(value);
+  if (n === null) return fail(422, `${label}: valor inválido, use um número decimal.`);
+  if (n < 0) fail(422, `${label} não pode ser negativo.`);
+  if (n >= NFE_MAX.total) fail(422, `${label} passa de 13 dígitos inteiros.`);
   return n;
 }
 
-interface ItemIn {
-  row: Row;
-  quantidade: number;
-  valor_unitario: number;
-  desconto: number;
+function issueDate(ctx: SandboxContext, b: Row): string {
+  const issued = saneDate(b.data_emissao, 'Data de emissão');
+  if (issued && 'problem' in issued) return fail(422, issued.problem);
+  return issued ? issued.toISOString().replace('T', ' ') : ctx.nowText();
 }
 
-function readItems(ctx: SandboxContext, caller: Caller, raw: unknown): ItemIn[] {
-  if (!Array.isArray(raw) || raw.length === 0) return fail(400, 'Adicione pelo menos um produto.');
-  if (raw.length > 1000) fail(400, 'O pedido tem itens demais (máximo 1000).');
-  const erros: string[] = [];
-  const items: ItemIn[] = [];
-  raw.forEach((it, i) => {
-    const n = i + 1;
-    if (!it || typeof it !== 'object' || Array.isArray(it)) {
-      erros.push(`Item ${n}: formato inválido.`);
-      return;
-    }
-    const r = it as Row;
-    const servicoId = text(r.servico);
-    const produtoId = text(r.produto);
-    const isService = text(r.tipo) === 'servico' || (!!servicoId && !produtoId);
-    const quantidade = number(r.quantidade, `quantidade do item ${n}`);
-    const valor = number(r.valor_unitario, `valor unitário do item ${n}`);
-    const desconto = number(r.desconto, `desconto do item ${n}`);
-    if (!(quantidade > 0)) erros.push(`Item ${n}: a quantidade deve ser maior que zero.`);
-    if (valor < 0) erros.push(`Item ${n}: o valor unitário não pode ser negativo.`);
-    if (desconto < 0) erros.push(`Item ${n}: o desconto não pode ser negativo.`);
-    let ref: Row | null = null;
-    if (isService) {
-      ref = servicoId ? getRow(ctx.db, 'servicos', servicoId) : null;
-      if (!ref || String(ref.empresa) !== caller.empresa) erros.push(`Item ${n}: serviço não encontrado.`);
-      else if (!ref.ativo) erros.push(`Item ${n}: o serviço ${String(ref.nome)} está inativo.`);
-    } else {
-      ref = produtoId ? getRow(ctx.db, 'produtos', produtoId) : null;
-      if (!ref || String(ref.empresa) !== caller.empresa) erros.push(`Item ${n}: produto não encontrado.`);
-      else if (!ref.ativo) erros.push(`Item ${n}: o produto ${String(ref.nome)} está inativo.`);
-    }
-    const fator = number(r.fator_conversao, `fator do item ${n}`);
-    const base = number(r.preco_base, `preço base do item ${n}`);
-    const promo =
-      r.promocao_aplicada && typeof r.promocao_aplicada === 'object' && !Array.isArray(r.promocao_aplicada)
-        ? r.promocao_aplicada
-        : null;
-    items.push({
-      quantidade,
-      valor_unitario: valor,
-      desconto,
-      row: {
-        tipo: isService ? 'servico' : 'produto',
-        produto: isService ? '' : produtoId,
-        servico: isService ? servicoId : '',
-        observacao_item: text(r.observacao_item).slice(0, 500),
-        codigo_produto: text(ref?.codigo),
-        codigo: text(ref?.codigo),
-        descricao: text(r.descricao) || text(ref?.nome),
-        unidade: text(r.unidade) || text(ref?.unidade) || 'UN',
-        quantidade,
-        valor_unitario: valor,
-        desconto,
-        apresentacao_id: text(r.apresentacao_id),
-        apresentacao_nome: text(r.apresentacao_nome),
-        fator_conversao: fator > 0 ? fator : 1,
-        quantidade_convertida_apresentacao: r.quantidade_convertida_apresentacao === true,
-        preco_base: base > 0 ? base : valor,
-        promocao_aplicada: promo,
-        estoque_local: text(r.estoque_local),
-        cor_variacao: text(r.cor_variacao),
-        tamanho_variacao: text(r.tamanho_variacao),
-        sabor_variacao: text(r.sabor_variacao),
-      },
-    });
-  });
-  if (erros.length) fail(422, 'O pedido não foi salvo.', erros);
-  return items;
+function validity(b: Row): string {
+  const raw = text(b.validade);
+  if (raw === '') return '';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(raw)) return fail(422, 'Validade inválida: use o formato AAAA-MM-DD.');
+  const day = saneDate(raw, 'Validade');
+  if (day && 'problem' in day) fail(422, day.problem);
+  return raw;
 }
 
 function optionRef(ctx: SandboxContext, caller: Caller, collection: string, id: string, label: string): string {
@@ -104,17 +61,43 @@ export function saveSale(ctx: SandboxContext, caller: Caller): Row {
   const editId = text(b.id);
   const etapa = text(b.etapa) === 'pedido' ? 'pedido' : 'proposta';
   caller.require(etapa === 'pedido' ? 'criar_pedido' : 'criar_proposta');
+  const editing = editId ? companyRow(ctx, caller, 'vendas', editId, 'Venda não encontrada.') : null;
+  if (editing) caller.requireActOn(editing);
   const clienteId = text(b.cliente);
   if (!clienteId) fail(400, 'Selecione o cliente.');
   const cliente = getRow(ctx.db, 'clientes', clienteId);
   if (!cliente || String(cliente.empresa) !== caller.empresa) fail(422, 'Cliente não encontrado.');
   if (!cliente!.ativo) fail(422, `O cliente ${String(cliente!.nome_razao_social)} está inativo.`);
-  const items = readItems(ctx, caller, b.itens);
-  const totals = computeSaleTotals(items, number(b.desconto, 'desconto'), number(b.acrescimo, 'acréscimo'));
+  const tooLong = lengthProblems(b, SALE_TEXTS);
+  if (tooLong.length) fail(422, 'O pedido não foi salvo.', tooLong);
+  const lines = readSaleLines(ctx, caller, b.itens);
+  if (!caller.may('alterar_preco')) {
+    const off = linesOffCatalogue(lines);
+    if (off.length)
+      fail(
+        403,
+        ACTION_REFUSALS.alterar_preco,
+        off.map((n) => `Item ${n}: preço diferente do catálogo.`),
+      );
+  }
+  const totals = computeSaleTotals(
+    lines,
+    orderAmount(b.desconto, 'O desconto'),
+    orderAmount(b.acrescimo, 'O acréscimo'),
+  );
+  if (totals.gross >= NFE_MAX.total || totals.total >= NFE_MAX.total)
+    fail(422, 'O total do pedido passa de 13 dígitos inteiros.');
+  const catalogueGross = cents(
+    lines.reduce(
+      (a, l) => a + l.quantidade * (samePrice(l.valor_unitario, l.catalogo) ? l.valor_unitario : l.catalogo),
+      0,
+    ),
+  );
   const problem = discountProblem(
     totals,
     caller.may('dar_desconto'),
     caller.isAdmin ? 100 : caller.settings.max_desconto_percentual,
+    catalogueGross,
   );
   if (problem) fail(caller.may('dar_desconto') ? 422 : 403, problem);
   const forma = optionRef(ctx, caller, 'formas_pagamento', text(b.forma_pagamento_ref), 'Forma de pagamento');
@@ -125,9 +108,7 @@ export function saveSale(ctx: SandboxContext, caller: Caller): Row {
     text(b.condicao_pagamento_ref),
     'Condição de pagamento',
   );
-  const issued = new Date(text(b.data_emissao));
   const nowText = ctx.nowText();
-  const dataEmissao = Number.isNaN(issued.getTime()) ? nowText : issued.toISOString().replace('T', ' ');
   const status = text(b.status) || (etapa === 'pedido' ? 'aberto' : 'rascunho');
   if (!['aberto', 'rascunho'].includes(status))
     fail(400, `Status inválido para um pedido salvo pelo aplicativo: ${status}.`);
@@ -138,23 +119,22 @@ export function saveSale(ctx: SandboxContext, caller: Caller): Row {
     etapa,
     natureza: text(b.natureza) || 'venda',
     status,
-    data_emissao: dataEmissao,
-    validade: text(b.validade),
+    data_emissao: issueDate(ctx, b),
+    validade: validity(b),
     subtotal: totals.subtotal,
     desconto: totals.desconto,
     acrescimo: totals.acrescimo,
     total: totals.total,
-    observacoes: text(b.observacoes).slice(0, 2000),
+    observacoes: text(b.observacoes),
   };
   let id: string;
   let codigo: string;
-  if (editId) {
-    const sale = companyRow(ctx, caller, 'vendas', editId, 'Venda não encontrada.');
-    if (text(sale.etapa) !== 'proposta') fail(409, 'Somente propostas podem ser alteradas pelo aplicativo.');
-    if (LOCKED_STATUSES.has(text(sale.status)))
-      fail(409, `A proposta está ${text(sale.status)} e não pode ser alterada.`);
+  if (editing) {
+    if (text(editing.etapa) !== 'proposta') fail(409, 'Somente propostas podem ser alteradas pelo aplicativo.');
+    if (LOCKED_STATUSES.has(text(editing.status)))
+      fail(409, `A proposta está ${text(editing.status)} e não pode ser alterada.`);
     id = editId;
-    codigo = String(sale.codigo);
+    codigo = String(editing.codigo);
     updateRow(ctx.db, 'vendas', id, fields, nowText);
     ctx.db.prepare('DELETE FROM "venda_itens" WHERE venda = ?').run(id);
   } else {
@@ -183,32 +163,67 @@ export function saveSale(ctx: SandboxContext, caller: Caller): Row {
       nowText,
     );
   }
-  items.forEach((it, i) => {
+  lines.forEach((line, i) => {
     insertRow(
       ctx.db,
       'venda_itens',
-      { id: ctx.newId(), empresa: caller.empresa, venda: id, ordem: i + 1, ...it.row, total: totals.lineTotals[i] },
+      { id: ctx.newId(), empresa: caller.empresa, venda: id, ordem: i + 1, ...line.row, total: totals.lineTotals[i] },
       nowText,
     );
   });
   return { id, codigo, total: totals.total, subtotal: totals.subtotal, etapa, status };
 }
 
+/** JSON with the members of every object in name order: equal bodies give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Row)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A repeated key whose body differs: 409 with the sale the first body stored, as the app reads it. */
+function conflict(c: Context, answer: Row): Response {
+  const venda = { id: answer.id, codigo: answer.codigo, total: answer.total };
+  const message = `Este pedido já foi gravado com outros dados (Pedido ${String(answer.codigo)}): as alterações não foram gravadas.`;
+  return c.json({ code: 409, message, data: { venda } }, 409);
+}
+
 export function registerSalesRoutes(app: Hono, ctx: SandboxContext): void {
-  // → {id, codigo, total, subtotal, etapa, status}. A repeated Idempotency-Key (same company) answers the first save.
+  // → {id, codigo, total, subtotal, etapa, status}. A repeated Idempotency-Key of the same user answers
+  // the first save when the body is the same, and 409 with the stored sale when it is not.
   route(app, ctx, 'post', '/api/gestao/vendas/salvar', (caller, c) => {
-    const key = (c.req.header('Idempotency-Key') ?? '').trim().slice(0, 200);
-    const run = ctx.db.transaction(() => {
+    const key = (c.req.header('Idempotency-Key') ?? '').trim();
+    if (key.length > MAX_IDEMPOTENCY_KEY)
+      fail(400, `Idempotency-Key longa demais: no máximo ${MAX_IDEMPOTENCY_KEY} caracteres.`);
+    const corpo = createHash('sha256').update(canonicalJson(caller.body)).digest('hex');
+    const run = ctx.db.transaction((): Row | Response => {
       if (key) {
-        const seen = findRow(ctx.db, 'vendas_idempotencia', { empresa: caller.empresa, chave: key });
-        if (seen) return seen.resposta as Row;
+        const seen = findRow(ctx.db, 'vendas_idempotencia', {
+          empresa: caller.empresa,
+          usuario: caller.userId,
+          chave: key,
+        });
+        if (seen) return seen.corpo === corpo ? (seen.resposta as Row) : conflict(c, seen.resposta as Row);
       }
       const answer = saveSale(ctx, caller);
       if (key) {
         insertRow(
           ctx.db,
           'vendas_idempotencia',
-          { id: ctx.newId(), empresa: caller.empresa, chave: key, venda: answer.id, resposta: answer },
+          {
+            id: ctx.newId(),
+            empresa: caller.empresa,
+            usuario: caller.userId,
+            chave: key,
+            corpo,
+            venda: answer.id,
+            resposta: answer,
+          },
           ctx.nowText(),
         );
       }
@@ -221,7 +236,14 @@ export function registerSalesRoutes(app: Hono, ctx: SandboxContext): void {
   route(app, ctx, 'post', '/api/gestao/apps/vendas/vincular', (caller) => {
     const b = caller.body;
     const sale = companyRow(ctx, caller, 'vendas', text(b.venda), 'Venda não encontrada.');
-    const requestId = text(b.app_request_id).slice(0, 200);
+    caller.requireActOn(sale);
+    const tooLong = lengthProblems(b, {
+      app_request_id: ['Identificador da requisição', MAX_REQUEST_ID],
+      dispositivo_id: ['Identificador do aparelho', 200],
+      origem_app: ['Origem', 40],
+    });
+    if (tooLong.length) fail(422, 'A venda não foi vinculada.', tooLong);
+    const requestId = text(b.app_request_id);
     if (requestId) {
       const other = ctx.db
         .prepare('SELECT id FROM "vendas" WHERE empresa = ? AND app_request_id = ? AND id <> ? LIMIT 1')
@@ -235,7 +257,7 @@ export function registerSalesRoutes(app: Hono, ctx: SandboxContext): void {
       {
         app_request_id: requestId || sale.app_request_id,
         origem_app: text(b.origem_app) || sale.origem_app,
-        dispositivo_id: text(b.dispositivo_id).slice(0, 200) || sale.dispositivo_id,
+        dispositivo_id: text(b.dispositivo_id) || sale.dispositivo_id,
       },
       ctx.nowText(),
     );

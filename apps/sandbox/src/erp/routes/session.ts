@@ -32,7 +32,7 @@ export function registerSessionRoutes(app: Hono, ctx: SandboxContext): void {
   });
 
   app.get('/api/gestao/white-label/public/:host', (c) => {
-    const host = decodeURIComponent(c.req.param('host')).trim().toLowerCase().replace(/:\d+$/, '');
+    const host = c.req.param('host').trim().toLowerCase().replace(/:\d+$/, '');
     const row = findRows(ctx.db, 'white_label', { host, ativo: true })[0];
     if (!row)
       return c.json(

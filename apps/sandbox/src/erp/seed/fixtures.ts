@@ -9,6 +9,13 @@ export const demoFixtures = {
   consumidorPadrao: 'kvconsumidorpdv',
   /** Client with receivables: open, paid, cancelled, partly paid and overdue titles. */
   clienteFinanceiro: 'kvclientefinanc',
+  /**
+   * "Adriana Títulos Vencidos", first in the app's client lists: open titles due before the day of
+   * seeding (so they stay overdue), and one due later.
+   */
+  clienteVencido: 'kvclientevencid',
+  /** "Adriano Títulos em Dia", second in the lists: open titles, none overdue (due months after seeding). */
+  clienteEmDia: 'kvclienteemdia0',
   /** Client whose state registration is invalid: the simulated authority rejects its NF-e (cStat 209). */
   clienteRejeicao: 'kvclienterejeit',
   /** Client without address: NF-e validation answers 422 with the address errors. */

@@ -8,7 +8,7 @@ import { reconcileCommissions, competenceOf } from '../commissions';
 import { demoIds, demoPassword, demoUserSpecs } from '../demo-users';
 import { gtinCheckDigit, makeCnpj, makeCpf } from '../documents';
 import { cancelNfe, createNfeFromSale, transmitNfe, type FiscalEnv } from '../fiscal/nfe-engine';
-import { demoBackgroundPng, demoLogoPng } from '../png';
+import { demoBackgroundPng, demoLogoPng, initialsOf } from '../png';
 import { cents, Prng } from '../prng';
 import { computeSaleTotals } from '../sale-totals';
 import { DEFAULT_SELLER_SETTINGS } from '../seller-settings';
@@ -77,6 +77,7 @@ class DemoSeeder {
     this.invoices(demoIds.empresaOutra);
     this.receivables(demoIds.empresa);
     this.receivables(demoIds.empresaOutra);
+    this.clientsWithTitles();
     this.commissionsAndGoals(demoIds.empresa);
     this.commissionsAndGoals(demoIds.empresaOutra);
     this.nfse();
@@ -176,7 +177,7 @@ class DemoSeeder {
         crt: c.crt,
         regime_tributario: c.crt === '1' ? 'simples_nacional' : 'regime_normal',
       });
-      this.writeFile('empresas', c.id, 'logo.png', demoLogoPng(96, c.color));
+      this.writeFile('empresas', c.id, 'logo.png', demoLogoPng(96, c.color, initialsOf(c.fantasia)));
       const settingsId = `kvconfig${c.id.slice(-7)}`;
       this.insert('configuracoes_empresa', {
         id: settingsId,
@@ -205,10 +206,25 @@ class DemoSeeder {
         servicos_habilitados: c.servicos,
         crt: c.crt,
       });
-      this.writeFile('configuracoes_empresa', settingsId, 'logo.png', demoLogoPng(128, c.color));
+      this.writeFile(
+        'configuracoes_empresa',
+        settingsId,
+        'logo.png',
+        demoLogoPng(128, c.color, initialsOf(c.fantasia)),
+      );
       if (c.id === demoIds.empresa)
-        this.writeFile('configuracoes_empresa', settingsId, 'logo_danfe.png', demoLogoPng(160, [20, 20, 20]));
-      this.writeFile('configuracoes_empresa', settingsId, 'logo_documentos.png', demoLogoPng(128, c.color));
+        this.writeFile(
+          'configuracoes_empresa',
+          settingsId,
+          'logo_danfe.png',
+          demoLogoPng(160, [20, 20, 20], initialsOf(c.fantasia)),
+        );
+      this.writeFile(
+        'configuracoes_empresa',
+        settingsId,
+        'logo_documentos.png',
+        demoLogoPng(128, c.color, initialsOf(c.fantasia)),
+      );
       // Company-wide seller settings (per-user overrides come with the users).
       this.insert('app_vendedor_configuracoes', {
         empresa: c.id,
@@ -286,8 +302,10 @@ class DemoSeeder {
         login_fundo_imagem: 'fundo.png',
         cor_primaria: '#1976D2',
       });
-      this.writeFile('white_label', id, 'logo_claro.png', demoLogoPng(144, [25, 118, 210]));
-      this.writeFile('white_label', id, 'logo_compacta.png', demoLogoPng(48, [25, 118, 210]));
+      // The reseller's mark: the demo company's initials on its brand colour.
+      const mark = initialsOf('Kavelmoro Demonstração');
+      this.writeFile('white_label', id, 'logo_claro.png', demoLogoPng(144, [25, 118, 210], mark));
+      this.writeFile('white_label', id, 'logo_compacta.png', demoLogoPng(48, [25, 118, 210], mark));
       this.writeFile('white_label', id, 'fundo.png', demoBackgroundPng(320, 200, [227, 242, 253], [255, 243, 224]));
     }
   }
@@ -1183,6 +1201,76 @@ class DemoSeeder {
     t('009003', 'Duplicata 9003 cancelada', -10, 430, 0, 'cancelado');
     t('009004', 'Duplicata 9004 parcial', -5, 600, 250, 'parcial');
     t('009005', '', -2, 199.9, 0, 'vencido');
+  }
+
+  /**
+   * Two clients first in the app's client lists (no trade name; their names sort before every
+   * generated one), written after the rest of the data with fixed values, so the rest does not
+   * change: one with overdue open titles, one with open titles none overdue.
+   */
+  private clientsWithTitles(): void {
+    const empresa = demoIds.empresa;
+    const city = CITIES[0];
+    const client = (id: string, nome: string, cpf: string, numero: string) =>
+      this.insert('clientes', {
+        id,
+        empresa,
+        // Codes of letters: the next client code stays the one after the generated clients'.
+        codigo: id === demoFixtures.clienteVencido ? 'DEMO01' : 'DEMO02',
+        tipo: 'pf',
+        cpf_cnpj: makeCpf(cpf),
+        nome_razao_social: nome,
+        nome_fantasia: '',
+        telefone: '(11) 3222-2000',
+        whatsapp: '(11) 98888-2000',
+        email: '',
+        logradouro: 'Rua das Palmeiras',
+        numero,
+        complemento: '',
+        bairro: 'Centro',
+        cidade: city.cidade,
+        uf: city.uf,
+        cep: `${city.cep}010200`,
+        codigo_municipio: city.codigo,
+        inscricao_estadual: '',
+        ativo: true,
+        pdv_consumidor_padrao: false,
+        limite_credito: 3000,
+        observacoes: '',
+      });
+    client(demoFixtures.clienteVencido, 'Adriana Títulos Vencidos', '271828182', '120');
+    client(demoFixtures.clienteEmDia, 'Adriano Títulos em Dia', '314159265', '240');
+    const title = (
+      cliente: string,
+      codigo: string,
+      descricao: string,
+      days: number,
+      valor: number,
+      pago: number,
+      status: string,
+    ) =>
+      this.insert('titulos_receber', {
+        id: `kvtitulo${codigo}`,
+        empresa,
+        cliente,
+        venda: '',
+        codigo,
+        descricao,
+        parcela: 1,
+        vencimento: storedDate(new Date(this.now.getTime() + days * DAY)),
+        valor,
+        valor_pago: pago,
+        status,
+      });
+    const late = demoFixtures.clienteVencido;
+    title(late, '0009101', 'Duplicata 9101 vencida', -45, 480.5, 0, 'vencido');
+    title(late, '0009102', 'Duplicata 9102 em aberto, vencida', -12, 754.06, 0, 'aberto');
+    title(late, '0009103', 'Duplicata 9103 parcial, vencida', -5, 300, 120, 'parcial');
+    title(late, '0009104', 'Duplicata 9104 a vencer', 25, 620, 0, 'aberto');
+    const onTime = demoFixtures.clienteEmDia;
+    title(onTime, '0009201', 'Duplicata 9201 paga', -30, 350, 350, 'pago');
+    title(onTime, '0009202', 'Duplicata 9202 a vencer', 90, 910.25, 0, 'aberto');
+    title(onTime, '0009203', 'Duplicata 9203 a vencer', 120, 910.25, 0, 'aberto');
   }
 
   private commissionsAndGoals(empresa: string): void {
