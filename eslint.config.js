@@ -18,6 +18,12 @@ export default tseslint.config(
     },
   },
   {
+    // A source file past 450 lines wants splitting; the demo data's seed is a fixture.
+    files: ['apps/*/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
+    ignores: ['apps/sandbox/src/erp/seed/**'],
+    rules: { 'max-lines': ['error', { max: 450 }] },
+  },
+  {
     // In MUI's sx a plain number as a corner radius is multiplied by the theme's 12: write it in px.
     files: ['**/*.tsx'],
     rules: {
