@@ -114,6 +114,7 @@ export function SalesShell({
   const onSalesChanged = useCallback(() => dispatch({ type: 'salesChanged' }), []);
   const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
   const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
+  const onReopenQueued = useCallback((outboxId: string) => dispatch({ type: 'reopenQueued', outboxId }), []);
   const onDestinationSelected = useCallback((index: number) => dispatch({ type: 'select', index }), []);
 
   const base = (index: number): ShellPageProps => ({
@@ -130,6 +131,7 @@ export function SalesShell({
       {...base(ORDERS_INDEX)}
       editSaleId={state.editSaleId}
       copySaleId={state.copySaleId}
+      outboxId={state.outboxId}
       onSaved={onSaved}
       onBack={showOrders}
       onEditProposal={onEditProposal}
@@ -141,6 +143,7 @@ export function SalesShell({
       refreshToken={state.ordersReload}
       onEditProposal={onEditProposal}
       onCopyOrder={onCopyOrder}
+      onReopenQueued={onReopenQueued}
       canEmitNfe={permissions.canEmitNfe}
       onSalesChanged={onSalesChanged}
       onNewOrder={permissions.canStartOrder ? newOrder : undefined}
