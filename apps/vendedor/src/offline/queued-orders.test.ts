@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { productLine } from '../order-entry/cart';
 import { addLine, newOrderForm, setClient, setDiscountText, setStage } from '../order-entry/order-form';
 import { toJson } from '../order-entry/order-form-json';
-import { draftTarget, orderSummary, shownDrafts, shownEntries } from './queued-orders';
+import { draftTarget, orderSummary, rememberSent, shownDrafts, shownEntries } from './queued-orders';
 
 const coffee = new KavelmoroProduct({ id: 'p1', name: 'Café', unit: 'UN', price: 12.5 });
 const client = new KavelmoroClient({ id: 'c1', tradeName: 'Mercado Bom Preço' });
@@ -39,11 +39,22 @@ describe('orders on the device, as the list shows them', () => {
     expect(draftTarget(id)).toEqual(target);
   });
 
-  it('leaves out a sent entry once its sale is in the list, and drafts with nothing typed', () => {
-    const entry = (id: string, state: OutboxEntry['state'], saleId?: string) =>
-      ({ id, state, saved: saleId ? { id: saleId, code: '1', total: 1 } : null }) as OutboxEntry;
-    const entries = [entry('a', 'pending'), entry('b', 'sent', 's1'), entry('c', 'sent', 's2'), entry('d', 'refused')];
-    expect(shownEntries(entries, new Set(['s1'])).map((e) => e.id)).toEqual(['a', 'c', 'd']);
+  it('keeps a sent entry in sight once the sync dropped it, and leaves out drafts with nothing typed', () => {
+    const entry = (id: string, seq: number, state: OutboxEntry['state']) => ({ id, seq, state }) as OutboxEntry;
+    const first = [entry('a', 1, 'pending'), entry('b', 2, 'sending'), entry('c', 3, 'refused')];
+    let seen = rememberSent(new Map(), first);
+    expect(seen.size).toBe(0);
+    const sent = [entry('a', 1, 'sent'), entry('b', 2, 'sent'), entry('c', 3, 'refused')];
+    seen = rememberSent(seen, sent);
+    expect(rememberSent(seen, sent)).toBe(seen);
+    // the sync drops the sent ones whose sale it now holds
+    const pruned = [entry('c', 3, 'refused'), entry('d', 4, 'pending')];
+    expect(shownEntries(pruned, seen).map((e) => `${e.id} ${e.state}`)).toEqual([
+      'a sent',
+      'b sent',
+      'c refused',
+      'd pending',
+    ]);
     const typed = toJson(setClient(newOrderForm({ requestId: 'r' }), client));
     const empty = toJson(newOrderForm({ requestId: 'r' }));
     expect(

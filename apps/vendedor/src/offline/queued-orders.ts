@@ -42,9 +42,30 @@ export function draftTarget(draftId: string): DraftTarget {
   return { kind: 'new' };
 }
 
-/** The entries to show: all but those sent whose sale the list already shows. */
-export function shownEntries(entries: readonly OutboxEntry[], saleIds: ReadonlySet<string>): OutboxEntry[] {
-  return entries.filter((e) => !(e.state === 'sent' && e.saved && saleIds.has(e.saved.id)));
+/** The sent entries seen so far, with those of `entries` added (by id). */
+export function rememberSent(
+  seen: ReadonlyMap<string, OutboxEntry>,
+  entries: readonly OutboxEntry[],
+): ReadonlyMap<string, OutboxEntry> {
+  const sent = entries.filter((e) => e.state === 'sent' && seen.get(e.id)?.state !== 'sent');
+  if (sent.length === 0) return seen;
+  const next = new Map(seen);
+  for (const entry of sent) next.set(entry.id, entry);
+  return next;
+}
+
+/**
+ * The entries to show: the outbox's, and those seen sent while the list was open even once the
+ * sync dropped them (their sale is in the store then), so "Enviado como Pedido 1234" stays in
+ * sight until the seller leaves the list.
+ */
+export function shownEntries(
+  entries: readonly OutboxEntry[],
+  seenSent: ReadonlyMap<string, OutboxEntry>,
+): OutboxEntry[] {
+  const held = new Set(entries.map((e) => e.id));
+  const gone = [...seenSent.values()].filter((e) => !held.has(e.id));
+  return [...entries, ...gone].sort((a, b) => a.seq - b.seq);
 }
 
 /** The drafts worth showing: those with something typed. */

@@ -38,7 +38,7 @@ import { clockTime } from '@kavelmoro/core';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { DeviceOrders } from '../offline/device-orders';
 import { useFieldSession } from '../offline/field-session-context';
-import { draftTarget, shownDrafts, shownEntries } from '../offline/queued-orders';
+import { draftTarget, rememberSent, shownDrafts, shownEntries } from '../offline/queued-orders';
 import { useDeviceOnline, useOutboxEntries } from '../offline/use-field-session';
 import { confirm } from '../ui/modals';
 import PullToRefresh from 'react-simple-pull-to-refresh';
@@ -162,7 +162,8 @@ export function SellerOrdersPage(props: OrdersPageProps) {
     };
   }, [store, refreshToken]);
 
-  const saleIds = useMemo(() => new Set((data?.sales ?? []).map((sale) => sale.id)), [data]);
+  const [seenSent, setSeenSent] = useState<ReadonlyMap<string, OutboxEntry>>(new Map());
+  useEffect(() => setSeenSent((seen) => rememberSent(seen, entries)), [entries]);
   const discardQueued = async (entry: OutboxEntry) => {
     const sure = await confirm({
       title: 'Descartar pedido recusado?',
@@ -181,7 +182,7 @@ export function SellerOrdersPage(props: OrdersPageProps) {
   };
   const deviceOrders = (
     <DeviceOrders
-      entries={shownEntries(entries, saleIds)}
+      entries={shownEntries(entries, seenSent)}
       drafts={drafts}
       onCorrect={props.onReopenQueued && ((entry) => props.onReopenQueued?.(entry.id))}
       onDiscard={(entry) => void discardQueued(entry)}
