@@ -106,7 +106,8 @@ describe('the order page with the device store', () => {
     expect(requests.map((r) => r.url.pathname)).toEqual([]);
 
     fx.sandbox.faults.add({ method: 'POST', path: SAVE, drop: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    // the product sheet may still be closing, hiding the page from assistive technology
+    fireEvent.click(await screen.findByRole('button', { name: 'Salvar Proposta' }, WAIT));
     const dialog = await screen.findByRole('dialog', { name: 'Sem conexão' }, WAIT);
     expect(within(dialog).getByText(QUEUED_MESSAGE)).toBeInTheDocument();
     const [entry] = await field.outbox!.list();
@@ -188,7 +189,7 @@ describe('the order page with the device store', () => {
     mount(field, { outboxId: entry.id });
     await screen.findByText('Recusado: O cliente está inativo.', { exact: false }, WAIT);
     expect(screen.getByLabelText('Observações')).toHaveValue('corrigir o cliente');
-    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Salvar Proposta' }, WAIT));
     const dialog = await screen.findByRole('dialog', { name: 'Proposta salva' }, WAIT);
     expect(save.mock.calls[0]![0].requestId).not.toBe(entry.id);
     expect(await field.outbox!.list()).toEqual([]);
