@@ -8,10 +8,13 @@
  * load; a failure of the NF-e map or of the by-id read only leaves the list without NF-e
  * information or with "Cliente" in place of those names.
  *
- * With the session's device store, the clients come from the store (every active client, with
- * no request), and only those it lacks are read by id. With no connection (the device says so,
- * or the ERP cannot be reached) the whole list comes from the store: the seller's stored sales,
- * their NF-e and the names of their clients.
+ * With the session's device store synced, the list is the store's, brought up to date first by a
+ * sync that asks only for what changed: a few small requests instead of the sales, clients and
+ * NF-e read whole at every load (the NF-e map alone is megabytes). The store holds the sales the
+ * list shows by default (the seller's own, or the company's for a user without an employee);
+ * the other choice of "Somente meus" reads the ERP, its clients from the store, and only those it
+ * lacks by id. With no connection (the device says so, or the ERP cannot be reached) the list
+ * comes from the store, and says so.
  */
 import {
   failureKind,
@@ -38,9 +41,16 @@ export interface OrdersSource {
   store?: DeviceStore | null;
   /** The device's word on the network: without one the store is read at once. */
   online?: boolean;
+  /**
+   * Brings the store up to date (a sync) and tells whether the ERP could be reached. Given, and
+   * when the store holds the sales asked for, the list is read from the store after it.
+   */
+  sync?: () => Promise<{ reached: boolean }>;
 }
 
-export type OrdersApi = Pick<KavelmoroApi, 'listSales' | 'listClients' | 'nfeBySaleMap' | 'sellerClientsByIds'>;
+export type OrdersApi = Pick<KavelmoroApi, 'listSales' | 'listClients' | 'nfeBySaleMap' | 'sellerClientsByIds'> & {
+  readonly session?: { hasEmployee: boolean } | null;
+};
 
 /** The client ids of `sales` that `known` lacks, each once, in the order of the sales. */
 export function missingClientIds(sales: readonly KavelmoroSale[], known: ClientsById): string[] {
@@ -87,7 +97,13 @@ async function storeHoldsSales(store: DeviceStore): Promise<boolean> {
 
 export async function loadOrders(api: OrdersApi, onlyMine: boolean, source: OrdersSource = {}): Promise<OrderData> {
   const store = source.store ?? null;
-  if (store && source.online === false && (await storeHoldsSales(store))) return storedOrders(store);
+  const storeScope = onlyMine === (api.session?.hasEmployee ?? false);
+  if (store && (source.online === false || (source.sync && storeScope)) && (await storeHoldsSales(store))) {
+    if (source.online === false) return storedOrders(store);
+    const { reached } = await source.sync!().catch(() => ({ reached: false }));
+    const data = await storedOrders(store);
+    return reached ? { ...data, stored: undefined } : data;
+  }
   try {
     return await erpOrders(api, onlyMine, store);
   } catch (error) {

@@ -9,6 +9,7 @@ import { ThemeProvider } from '@mui/material';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import {
   KavelmoroClient,
+  KavelmoroSaleItemDraft,
   memoryDeviceStore,
   storedNfeBySale,
   storedSales,
@@ -17,6 +18,7 @@ import {
   type OutboxEntry,
 } from '@kavelmoro/core';
 import { describe, expect, it, vi } from 'vitest';
+import { recordRequests } from '../../../../packages/core/test/sandbox';
 import { pageSandbox } from '../../test/page-sandbox';
 import { fieldSessionOver } from '../offline/field-session';
 import { FieldSessionProvider } from '../offline/field-session-context';
@@ -36,10 +38,12 @@ const fx = pageSandbox(async (started) => {
   seller = await started.signIn('seller');
 });
 
-async function setUp(online: boolean) {
+async function setUp(online: boolean, options: { scheduler?: boolean } = {}) {
   const store = memoryDeviceStore({ userId: seller.session!.userId, companyId: seller.session!.companyId });
   await syncDeviceStore(seller, store);
-  const field = fieldSessionOver(seller, seller.session!, store);
+  const opened = fieldSessionOver(seller, seller.session!, store);
+  // Without the scheduler the outbox's entries keep the states a test gives them.
+  const field = options.scheduler === false ? { ...opened, scheduler: null } : opened;
   const appState = appStateDouble(online);
   const props: OrdersPageProps = {
     api: seller,
@@ -70,6 +74,38 @@ async function setUp(online: boolean) {
 const client = new KavelmoroClient({ id: 'c1', tradeName: 'Mercado Bom Preço' });
 
 describe('the orders list with the device store', () => {
+  it('online, shows the store brought up to date by a sync instead of reading the sales, clients and NF-e whole', async () => {
+    const { mount } = await setUp(true);
+    const added = await seller.saveSale({
+      clientId: 'kvclientefinanc',
+      items: [
+        new KavelmoroSaleItemDraft({
+          productId: 'kvproduto000042',
+          description: 'Item',
+          unit: 'UN',
+          quantity: 1,
+          unitPrice: 9,
+        }),
+      ],
+      stage: 'pedido',
+      requestId: seller.newRequestId('vendedor'),
+    });
+    const { requests } = await recordRequests(async () => {
+      mount();
+      await screen.findByLabelText('Pedidos e propostas', undefined, WAIT);
+    });
+    expect(screen.queryByText(/^Sem conexão/)).toBeNull();
+    // the sale saved after the store's sync is there, read by the sync's delta
+    expect(screen.getByText(`Pedido ${added.code}`)).toBeInTheDocument();
+    // nothing was read whole: every list read asked after the sync's mark, counted, asked ids or fields
+    for (const r of requests.filter((q) => q.url.pathname.startsWith('/api/collections/'))) {
+      const p = r.url.searchParams;
+      expect(
+        (p.get('filter') ?? '').includes('updated >') || p.get('perPage') === '1' || (p.get('fields') ?? '') !== '',
+      ).toBe(true);
+    }
+  }, 60_000);
+
   it('with no connection lists the stored sales, their clients and NF-e, and reads the ERP when it returns', async () => {
     const { store, appState, mount } = await setUp(false);
     const cut = fx.sandbox.faults.add({ path: /.*/, drop: true });
@@ -95,7 +131,7 @@ describe('the orders list with the device store', () => {
   }, 60_000);
 
   it('shows the orders on the device with their state; a refused one is corrected or discarded, a draft continues', async () => {
-    const { store, field, props, mount } = await setUp(true);
+    const { store, field, props, mount } = await setUp(true, { scheduler: false });
     const form = toJson(setClient(newOrderForm({ requestId: 'r' }), client));
     const queue = async (state: OutboxEntry['state'], change: Partial<OutboxEntry> = {}) => {
       const entry = await field.outbox!.enqueue(form, {

@@ -139,9 +139,20 @@ export function SellerOrdersPage(props: OrdersPageProps) {
   const [query, setQuery] = useState('');
   const [opened, setOpened] = useState<OpenSale | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const scheduler = field?.scheduler ?? null;
   const { loading, data, error, reload } = useLoader(
-    () => loadOrders(api, onlyMine, { store, online: platform.appState.online() }),
-    [api, onlyMine, refreshToken, store],
+    () =>
+      loadOrders(api, onlyMine, {
+        store,
+        online: platform.appState.online(),
+        sync: scheduler
+          ? async () => {
+              await scheduler.trigger('manual');
+              return { reached: scheduler.status.kind !== 'offline' };
+            }
+          : undefined,
+      }),
+    [api, onlyMine, refreshToken, store, scheduler],
   );
   // A list read from the store for want of a connection is read again when the network returns.
   const fromStore = data?.stored !== undefined;
