@@ -155,6 +155,30 @@ describe('a later sync', () => {
   });
 });
 
+describe('a record dated ahead of the device clock', () => {
+  it('does not hide the changes made before that time', async () => {
+    const store = storeOf(seller);
+    const clients = await seller.listClients({ limit: 3 });
+    const future = new Date(Date.now() + 2 * 3600 * 1000).toISOString().replace('T', ' ');
+    fx.sandbox.ctx.updateRecord('clientes', clients[0]!.id, { nome_fantasia: 'Aac Datado no Futuro', updated: future });
+    await syncDeviceStore(seller, store);
+    expect((await store.mark('clients'))?.updated).toBe(future);
+
+    fx.sandbox.ctx.updateRecord('clientes', clients[1]!.id, { nome_fantasia: 'Aad Mudado Agora' });
+    const { requests } = await recordRequests(() => syncDeviceStore(seller, store));
+    expect((await store.get('clients', clients[1]!.id))?.nome_fantasia).toBe('Aad Mudado Agora');
+    expect((await store.get('clients', clients[0]!.id))?.nome_fantasia).toBe('Aac Datado no Futuro');
+    // only what changed since the previous pass was read again, not the whole collection
+    const reads = requests.filter((r) => r.url.pathname === '/api/collections/clientes/records');
+    expect(
+      reads.every(
+        (r) =>
+          (r.url.searchParams.get('filter') ?? '').includes('updated >') || r.url.searchParams.get('perPage') === '1',
+      ),
+    ).toBe(true);
+  });
+});
+
 describe('the items of the stored sales', () => {
   it('are kept as the ERP gives them, read once, and again only for a sale that changed or arrived', async () => {
     const store = storeOf(seller);
