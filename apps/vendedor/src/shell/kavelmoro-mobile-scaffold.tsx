@@ -92,7 +92,7 @@ export function KavelmoroMobileScaffold(props: KavelmoroMobileScaffoldProps) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <TopBar {...props} compact={layout.compact} />
+      <TopBar {...props} compact={layout.compact} stacked={!layout.wide} />
       <Divider />
       {layout.wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>

@@ -69,6 +69,8 @@ export interface TopBarProps {
   themeMode: ThemeMode;
   onThemeModeChanged: (mode: ThemeMode) => void;
   compact: boolean;
+  /** The status gets a row of its own under the title (phones, where the title column is narrow). */
+  stacked?: boolean;
   status?: ScaffoldStatus;
   accountActions?: readonly AccountAction[];
   beforeLogout?: LogoutCheck;
@@ -91,7 +93,19 @@ function StatusIcon({ status }: { status: ScaffoldStatus }) {
 }
 
 export function TopBar(props: TopBarProps) {
-  const { title, subtitle, userName, onLogout, themeMode, onThemeModeChanged, compact, status } = props;
+  const { title, subtitle, userName, onLogout, themeMode, onThemeModeChanged, compact, status, stacked } = props;
+  const statusRow = status && !status.quiet && (
+    <Box
+      role="status"
+      aria-label="Sincronização"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: TONE_COLOR[status.tone], minWidth: 0 }}
+    >
+      <StatusIcon status={status} />
+      <Typography noWrap sx={{ fontSize: 11, lineHeight: 1.3, fontWeight: 600, color: 'inherit' }}>
+        {status.text}
+      </Typography>
+    </Box>
+  );
   const alive = useAlive();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [snack, setSnack] = useState('');
@@ -160,18 +174,7 @@ export function TopBar(props: TopBarProps) {
           <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
             {subtitle}
           </Typography>
-          {status && !status.quiet && (
-            <Box
-              role="status"
-              aria-label="Sincronização"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: TONE_COLOR[status.tone], minWidth: 0 }}
-            >
-              <StatusIcon status={status} />
-              <Typography noWrap sx={{ fontSize: 11, lineHeight: 1.3, fontWeight: 600, color: 'inherit' }}>
-                {status.text}
-              </Typography>
-            </Box>
-          )}
+          {!stacked && statusRow}
         </Box>
         {!compact && (
           <Tooltip title="Sair do aplicativo">
@@ -203,6 +206,7 @@ export function TopBar(props: TopBarProps) {
           </IconButton>
         </Tooltip>
       </Box>
+      {stacked && statusRow && <Box sx={{ pl: '60px', pr: 1.5, pb: 0.75, mt: -1 }}>{statusRow}</Box>}
       {status && status.bar !== undefined && (
         <LinearProgress
           aria-label="Progresso da sincronização"
