@@ -8,9 +8,9 @@
  * load; a failure of the NF-e map or of the by-id read only leaves the list without NF-e
  * information or with "Cliente" in place of those names.
  *
- * With the session's device store synced, the list is the store's, brought up to date first by a
- * sync that asks only for what changed: a few small requests instead of the sales, clients and
- * NF-e read whole at every load (the NF-e map alone is megabytes). The store holds the sales the
+ * With the session's device store synced, the list is the store's, shown at once, and a sync that
+ * asks only for what changed brings it up to date behind it: a few small requests instead of the
+ * sales, clients and NF-e read whole at every load (the NF-e map alone is megabytes). The store holds the sales the
  * list shows by default (the seller's own, or the company's for a user without an employee);
  * the other choice of "Somente meus" reads the ERP, its clients from the store, and only those it
  * lacks by id. With no connection (the device says so, or the ERP cannot be reached) the list
@@ -32,7 +32,7 @@ export interface OrderData {
   sales: KavelmoroSale[];
   clientsById: ClientsById;
   nfeBySale: NfeBySale;
-  /** Read from the device store for want of a connection; `syncedAt` is the last sync that ended well. */
+  /** Read from the device store; `syncedAt` is the last sync that ended well. */
   stored?: { syncedAt: Date | null };
 }
 
@@ -42,10 +42,10 @@ export interface OrdersSource {
   /** The device's word on the network: without one the store is read at once. */
   online?: boolean;
   /**
-   * Brings the store up to date (a sync) and tells whether the ERP could be reached. Given, and
-   * when the store holds the sales asked for, the list is read from the store after it.
+   * Starts bringing the store up to date (a sync). Given, and when the store holds the sales
+   * asked for, the list is the store's at once; the page reads the store again when the sync ends.
    */
-  sync?: () => Promise<{ reached: boolean }>;
+  sync?: () => void;
 }
 
 export type OrdersApi = Pick<KavelmoroApi, 'listSales' | 'listClients' | 'nfeBySaleMap' | 'sellerClientsByIds'> & {
@@ -99,10 +99,8 @@ export async function loadOrders(api: OrdersApi, onlyMine: boolean, source: Orde
   const store = source.store ?? null;
   const storeScope = onlyMine === (api.session?.hasEmployee ?? false);
   if (store && (source.online === false || (source.sync && storeScope)) && (await storeHoldsSales(store))) {
-    if (source.online === false) return storedOrders(store);
-    const { reached } = await source.sync!().catch(() => ({ reached: false }));
-    const data = await storedOrders(store);
-    return reached ? { ...data, stored: undefined } : data;
+    if (source.online !== false) source.sync?.();
+    return storedOrders(store);
   }
   try {
     return await erpOrders(api, onlyMine, store);

@@ -93,10 +93,10 @@ describe('the orders list with the device store', () => {
     const { requests } = await recordRequests(async () => {
       mount();
       await screen.findByLabelText('Pedidos e propostas', undefined, WAIT);
+      // the store's list shows at once; the sale saved since comes with the sync behind it
+      await screen.findByText(`Pedido ${added.code}`, undefined, WAIT);
     });
     expect(screen.queryByText(/^Sem conexão/)).toBeNull();
-    // the sale saved after the store's sync is there, read by the sync's delta
-    expect(screen.getByText(`Pedido ${added.code}`)).toBeInTheDocument();
     // nothing was read whole: every list read asked after the sync's mark, counted, asked ids or fields
     for (const r of requests.filter((q) => q.url.pathname.startsWith('/api/collections/'))) {
       const p = r.url.searchParams;

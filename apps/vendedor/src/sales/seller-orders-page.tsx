@@ -33,7 +33,14 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { KavelmoroClient, KavelmoroNfe, KavelmoroSale, OrderDraft, OutboxEntry } from '@kavelmoro/core';
+import type {
+  KavelmoroClient,
+  KavelmoroNfe,
+  KavelmoroSale,
+  OrderDraft,
+  OutboxEntry,
+  SyncStatus,
+} from '@kavelmoro/core';
 import { clockTime } from '@kavelmoro/core';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { DeviceOrders } from '../offline/device-orders';
@@ -59,7 +66,7 @@ import {
   saleTitle,
   stageCounts,
 } from './order-list';
-import { loadOrders } from './order-data';
+import { loadOrders, storedOrders, type OrderData } from './order-data';
 import { SaleDetailSheet } from './sale-detail-sheet';
 
 interface OpenSale {
@@ -140,25 +147,48 @@ export function SellerOrdersPage(props: OrdersPageProps) {
   const [opened, setOpened] = useState<OpenSale | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const scheduler = field?.scheduler ?? null;
-  const { loading, data, error, reload } = useLoader(
+  const loaded = useLoader(
     () =>
       loadOrders(api, onlyMine, {
         store,
         online: platform.appState.online(),
-        sync: scheduler
-          ? async () => {
-              await scheduler.trigger('manual');
-              return { reached: scheduler.status.kind !== 'offline' };
-            }
-          : undefined,
+        sync: scheduler ? () => void scheduler.trigger('manual') : undefined,
       }),
     [api, onlyMine, refreshToken, store, scheduler],
   );
-  // A list read from the store for want of a connection is read again when the network returns.
-  const fromStore = data?.stored !== undefined;
+  const { loading, error, reload } = loaded;
+  // A list read from the store is read again, without a spinner, each time a sync ends.
+  const [synced, setSynced] = useState<{ of: OrderData; data: OrderData } | null>(null);
+  const data = synced && synced.of === loaded.data ? synced.data : loaded.data;
+  const fromStore = loaded.data?.stored !== undefined;
+  const [syncStatus, setSyncStatus] = useState<SyncStatus | null>(null);
   useEffect(() => {
-    if (online && fromStore) void reload();
-  }, [online, fromStore, reload]);
+    if (!scheduler || !store || !fromStore || !loaded.data) return;
+    const of = loaded.data;
+    let gone = false;
+    let wasSyncing = false;
+    const stop = scheduler.subscribe((status) => {
+      setSyncStatus(status);
+      const ended = wasSyncing && status.kind !== 'syncing';
+      wasSyncing = status.kind === 'syncing';
+      if (ended)
+        storedOrders(store).then(
+          (next) => {
+            if (!gone) setSynced({ of, data: next });
+          },
+          () => undefined,
+        );
+    });
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, [scheduler, store, fromStore, loaded.data]);
+  // A list read from the store for want of a connection is read again when the network returns.
+  const offlineList = fromStore && (!online || syncStatus?.kind === 'offline' || !scheduler);
+  useEffect(() => {
+    if (online && fromStore && !scheduler) void reload();
+  }, [online, fromStore, scheduler, reload]);
   useEffect(() => {
     if (!store) return;
     let gone = false;
@@ -245,7 +275,7 @@ export function SellerOrdersPage(props: OrdersPageProps) {
               },
             }}
           />
-          {data.stored && (
+          {data.stored && offlineList && (
             <Alert severity="warning" variant="outlined" sx={{ py: 0 }}>
               {data.stored.syncedAt
                 ? `Sem conexão: pedidos guardados no aparelho, sincronizados às ${clockTime(data.stored.syncedAt)}.`
