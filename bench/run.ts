@@ -5,7 +5,7 @@
  *
  * Settings (environment): BENCH_RUNS (runs per measurement, 5), BENCH_LOAD_RUNS (3) and
  * BENCH_LOAD_SECONDS (5) for the sandbox load, BENCH_ONLY (comma list of start, signin, device,
- * load, sync) to run some groups only, BENCH_REPORT (report path). CHROMIUM_PATH names the browser when
+ * load, sync, offline) to run some groups only, BENCH_REPORT (report path). CHROMIUM_PATH names the browser when
  * `chromium` is not on PATH.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -26,11 +26,13 @@ import { measureSandboxLoad, CONCURRENCY, FLOOD, type LoadResult } from './sandb
 import { DELAY_MS, measureSignIn, type SignInResult } from './sign-in.bench';
 import { measureStart, type StartResult } from './start.bench';
 import { measureSync, type SyncBenchResult } from './sync.bench';
+import { measureOffline, type OfflineBenchResult } from './offline.bench';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const LOAD_RUNS = Math.max(1, Number(process.env.BENCH_LOAD_RUNS ?? 3));
 const LOAD_SECONDS = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 5));
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'start,signin,device,load,sync').split(',').map((s) => s.trim()));
+const GROUPS = 'start,signin,device,load,sync,offline';
+const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS).split(',').map((s) => s.trim()));
 const REPORT = process.env.BENCH_REPORT ?? path.join(repoRoot, 'bench', 'REPORT.md');
 
 const log = (text: string) => process.stdout.write(`[bench] ${text}\n`);
@@ -299,7 +301,8 @@ function signInSection(result: SignInResult): string {
     `## 2. Sign-in to shell, orders page, new order page`,
     '',
     `Against the sandbox with ${DELAY_MS} ms added to every request (\`faults.globalDelay\`), no CPU or network ` +
-      `limits, ${RUNS} runs after a warm-up, a fresh browser context each (seller "vendedor" of the demo company: ` +
+      `limits, without the device store (IndexedDB hidden from the page: section 6 measures the app with it), ` +
+      `${RUNS} runs after a warm-up, a fresh browser context each (seller "vendedor" of the demo company: ` +
       `${result.data.sales} sales in the orders list, ${result.data.clients} active clients, NF-e of ${result.data.nfe} sales). Elapsed: from the click until the page shows (the shell heading; ` +
       `the orders list's search field; the order form's heading). Rounds: the longest chain of requests each started ` +
       `after the previous one answered (requests in flight together count once); CORS preflights are not counted ` +
@@ -479,6 +482,39 @@ function syncSection(result: SyncBenchResult): string {
   ].join('\n');
 }
 
+function offlineSection(result: OfflineBenchResult): string {
+  const [before] = result.openings;
+  const openings = result.openings.map((f) => [
+    f.name,
+    withSpread(f.elapsed, 'ms', 0),
+    withSpread(f.requests, '', 0),
+    f === before ? '1.0×' : ratio(f.elapsed.median, before!.elapsed.median),
+  ]);
+  const [plain] = result.bytes;
+  const bytes = result.bytes.map((f) => [
+    f.name,
+    String(f.requests),
+    kib(f.bytes),
+    f === plain ? '1.0×' : ratio(f.bytes, plain!.bytes),
+  ]);
+  return [
+    `## 6. The device store in the browser`,
+    '',
+    `Chromium, production build, seller "vendedor", ${DELAY_MS} ms added to every request as in section 2, ` +
+      `${RUNS} runs after a warm-up, a fresh browser context each. "Without the device store" hides IndexedDB from ` +
+      `the page, so the app reads the ERP as it did before it kept a store. Elapsed: from the click on ` +
+      `"Novo pedido" until the form's heading shows. Requests: those sent to the ERP meanwhile.`,
+    '',
+    table(['Step', 'Elapsed', 'Requests', 'Elapsed / without the store'], openings),
+    '',
+    `Bytes a seller downloads: everything the ERP sent (bodies and headers as DevTools counts them, the ` +
+      `sandbox does not compress) from the sign-in until ${result.orders} orders were saved (client and product ` +
+      `from the pickers), one run each.`,
+    '',
+    table(['Session', 'Requests', 'Bytes', 'Bytes / without the store'], bytes),
+  ].join('\n');
+}
+
 // ------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -490,7 +526,7 @@ async function main(): Promise<void> {
   let refServer: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
-    if (ONLY.has('start') || ONLY.has('signin')) {
+    if (ONLY.has('start') || ONLY.has('signin') || ONLY.has('offline')) {
       sandbox = await startSandbox({ port: 0, dataDir: path.join(work, 'sandbox') });
       log(`sandbox at ${sandbox.url}; building the app and the reference page`);
       const appDist = path.join(work, 'app');
@@ -514,6 +550,10 @@ async function main(): Promise<void> {
       if (ONLY.has('signin')) {
         log('sign-in, orders and new order pages');
         sections.push(signInSection(await measureSignIn(browser, appServer.url, sandbox, demoUsers.seller, RUNS)));
+      }
+      if (ONLY.has('offline')) {
+        log('the order page from the device store, and the bytes of ten orders');
+        sections.push(offlineSection(await measureOffline(browser, appServer.url, sandbox, demoUsers.seller, RUNS)));
       }
       await browser.close();
       browser = undefined;
@@ -555,7 +595,7 @@ async function main(): Promise<void> {
     '# Benchmark report',
     '',
     `Written by \`npm run bench\` on ${new Date().toISOString().replace('T', ' ').slice(0, 16)} UTC in ${seconds.toFixed(0)} s` +
-      (ONLY.size < 5 ? ` (groups: ${[...ONLY].join(', ')})` : '') +
+      (ONLY.size < GROUPS.split(',').length ? ` (groups: ${[...ONLY].join(', ')})` : '') +
       '. Medians of the runs with the lowest and highest run in brackets; every reference is measured in the same run.',
     '',
     '## Machine',

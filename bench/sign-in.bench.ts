@@ -149,7 +149,8 @@ async function browserRun(
   sandbox: Sandbox,
   user: { identity: string; password: string },
 ): Promise<RunOutcome> {
-  const context = await freshContext(browser);
+  // Without the device store: its first sync would run beside the page loads measured here.
+  const context = await freshContext(browser, { deviceStore: false });
   const page = await context.newPage();
   const recorder = new Recorder(page, new URL(sandbox.url).origin);
   const steps: RunOutcome['steps'] = [];

@@ -69,6 +69,11 @@ export interface NewPageOptions {
   colorScheme?: 'light' | 'dark';
   /** Local storage to set before the app's first script runs (preference key → value). */
   storage?: Record<string, string | number | boolean>;
+  /**
+   * false hides IndexedDB from the page: the app then has no device store and reads the ERP for
+   * every page, as on a device that cannot keep one.
+   */
+  deviceStore?: boolean;
 }
 
 export interface RunningApp {
@@ -153,6 +158,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
+      if (options.deviceStore === false)
+        await context.addInitScript(() => {
+          Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+        });
       if (options.storage) {
         const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)]);
         await context.addInitScript((pairs: string[][]) => {

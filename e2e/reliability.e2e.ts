@@ -72,8 +72,13 @@ async function plainProduct(api: KavelmoroApi): Promise<KavelmoroProduct> {
 const db = () => app.sandbox.ctx.db;
 const saleCount = () => (db().prepare('SELECT COUNT(*) AS n FROM vendas').get() as { n: number }).n;
 
-async function signedInPage(role: keyof typeof demoUsers = 'seller') {
-  const page = await app.newPage({ viewport: PHONE });
+/**
+ * A signed-in page. The new order page's own loads and saves are looked at on a device without
+ * the device store (`deviceStore: false`): with one, the page opens from the store and a save
+ * with no answer waits in the outbox (offline.e2e.ts).
+ */
+async function signedInPage(role: keyof typeof demoUsers = 'seller', options: { deviceStore?: boolean } = {}) {
+  const page = await app.newPage({ viewport: PHONE, ...options });
   const seen = watch(page, '/api/');
   await openApp(page, { expect: 'login' });
   await signIn(page, role);
@@ -178,7 +183,7 @@ describe("the shell's code unreachable", () => {
 
 describe('the new order page', () => {
   it('shows the error panel when the backend goes away while it loads, and its retry opens the form', async () => {
-    const { page, seen } = await signedInPage();
+    const { page, seen } = await signedInPage('seller', { deviceStore: false });
     const gone = app.sandbox.faults.add({
       path: /^\/api\/(collections\/(clientes|produtos|formas_pagamento|condicoes_pagamento)\/records|gestao\/apps\/vendedor\/pedidos\/servicos)$/,
       drop: true,
@@ -194,7 +199,7 @@ describe('the new order page', () => {
   });
 
   it('a late answer after the seller left the page changes nothing and shows no error', async () => {
-    const { page, seen } = await signedInPage();
+    const { page, seen } = await signedInPage('seller', { deviceStore: false });
     app.sandbox.faults.add({ method: 'GET', path: '/api/collections/clientes/records', delay: 4_000, times: 1 });
     await openNewOrder(page);
     await page.getByText('Carregando dados...').waitFor();
@@ -214,7 +219,7 @@ describe('the new order page', () => {
 
   it('a save whose answer is lost before the server acted keeps the form; saving again stores it once', async () => {
     const product = await plainProduct(await sellerApi());
-    const { page, seen } = await signedInPage();
+    const { page, seen } = await signedInPage('seller', { deviceStore: false });
     const keys = saveKeys(page);
     await openNewOrder(page);
     await fillProposal(page, product);
@@ -236,7 +241,7 @@ describe('the new order page', () => {
 
   it('a save whose answer is lost after the server stored the sale: saving again gives the first sale', async () => {
     const product = await plainProduct(await sellerApi());
-    const { page } = await signedInPage();
+    const { page } = await signedInPage('seller', { deviceStore: false });
     const keys = saveKeys(page);
     await openNewOrder(page);
     await fillProposal(page, product);
@@ -264,7 +269,7 @@ describe('the new order page', () => {
 
   it('a save answered after the seller left the page shows nothing and stores the sale once', async () => {
     const product = await plainProduct(await sellerApi());
-    const { page, seen } = await signedInPage();
+    const { page, seen } = await signedInPage('seller', { deviceStore: false });
     await openNewOrder(page);
     await fillProposal(page, product);
     const before = saleCount();

@@ -25,13 +25,22 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: BENCH_CHROMIUM_ARGS, headless: true });
 }
 
-export function freshContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A fresh browser context. `deviceStore: false` hides IndexedDB from the page, so the app runs
+ * without its device store, reading the ERP for every page as it did before it had one.
+ */
+export async function freshContext(browser: Browser, options: { deviceStore?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     serviceWorkers: 'block',
   });
+  if (options.deviceStore === false)
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+    });
+  return context;
 }
 
 /** A mobile network (latency 150 ms, 1.6 Mbit/s down, 750 kbit/s up) and a CPU four times slower. */

@@ -14,6 +14,7 @@ import type { ClientsPageProps } from '../shell/page-props';
 import { CenteredProgress } from '../ui/centered-progress';
 import { ErrorPanel } from '../ui/error-panel';
 import { SearchField } from '../ui/search-field';
+import { NEEDS_CONNECTION, deviceOffline } from '../offline/needs-connection';
 import { useAlive, useLoader } from '../ui/async';
 import { ClientSheetHost } from './client-detail-sheet';
 import { clientSubtitleParts, PORTFOLIO_SALES_LIMIT, portfolioClients } from './client-rules';
@@ -21,7 +22,7 @@ import { newClient } from './new-client-form';
 import { RefreshableList } from '../ui/refreshable-list';
 import { touchButtonSx, touchChipSx } from '../ui/touch-target';
 
-export function SellerClientsPage({ api, session, canCreateClients }: ClientsPageProps) {
+export function SellerClientsPage({ api, session, platform, canCreateClients }: ClientsPageProps) {
   const [searchText, setSearchText] = useState('');
   const [myPortfolio, setMyPortfolio] = useState(false);
   // What the next load reads: the field's text and the filter at the moment it starts.
@@ -45,6 +46,8 @@ export function SellerClientsPage({ api, session, canCreateClients }: ClientsPag
   const [snack, setSnack] = useState<{ open: boolean; text: string; key: number }>({ open: false, text: '', key: 0 });
 
   const register = async () => {
+    if (deviceOffline(platform))
+      return setSnack((s) => ({ open: true, text: NEEDS_CONNECTION.newClient, key: s.key + 1 }));
     const created = await newClient(api);
     if (!created || !alive()) return;
     void reload();

@@ -57,7 +57,8 @@ export function storeName(owner: StoreOwner): string {
 
 function database(owner: StoreOwner, source: IndexedDbSource): Dexie {
   const db = new Dexie(storeName(owner), { ...source, autoOpen: false });
-  db.version(1).stores(SCHEMA);
+  // Version 2 added the items of the stored sales; Dexie creates the table in a store of version 1.
+  db.version(2).stores(SCHEMA);
   return db;
 }
 

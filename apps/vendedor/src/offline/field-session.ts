@@ -68,6 +68,7 @@ export async function endFieldSession(
   preferences: PreferencesStore,
   source: IndexedDbSource = {},
 ): Promise<void> {
-  await closeFieldSession(field);
+  field.scheduler?.stop();
+  await field.store?.destroy();
   await deleteSessionStore(field.owner, preferences, source);
 }

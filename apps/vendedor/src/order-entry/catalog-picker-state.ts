@@ -7,7 +7,7 @@
  * (`disposed` false) and nothing was picked yet (`closed` false). A repeated search for the text
  * whose backend request is still running shares that request.
  */
-import { withTimeout } from '@kavelmoro/core';
+import { TimeoutError, failureKind, withTimeout } from '@kavelmoro/core';
 import type { BarcodeScanner } from '../platform/scanner-types';
 import { CatalogIndex } from './catalog-index';
 
@@ -15,6 +15,8 @@ export const SHARED_CODE_MESSAGE = 'Código compartilhado. Selecione o produto c
 export const SLOW_SEARCH_MESSAGE = 'Consulta demorada ou indisponível. Pressione Enter para tentar novamente.';
 export const LOAD_MORE_FAILED_MESSAGE = 'Falha ao carregar mais. Tente novamente.';
 export const STOCK_FAILED_MESSAGE = 'Estoque indisponivel. A busca continua liberada.';
+export const OFFLINE_SEARCH_MESSAGE =
+  'Sem conexão: a busca no ERP não está disponível. A lista mostra o que está no aparelho.';
 
 export const DEBOUNCE_MS = 250;
 export const REMOTE_TIMEOUT_MS = 14_000;
@@ -207,9 +209,11 @@ export class CatalogPickerState<T> {
           hasMore: options.nextPage !== undefined && matches.length === 0 && results.length >= PAGE_SIZE,
           message: results.length === 0 ? this.notFound : matches.length >= 2 ? SHARED_CODE_MESSAGE : null,
         });
-      } catch {
+      } catch (error) {
         if (!current()) return;
-        this.set({ busy: false, message: SLOW_SEARCH_MESSAGE });
+        // No connection at all is said plainly; no answer in time may pass with another try.
+        const offline = failureKind(error) === 'offline' && !(error instanceof TimeoutError);
+        this.set({ busy: false, message: offline ? OFFLINE_SEARCH_MESSAGE : SLOW_SEARCH_MESSAGE });
       }
     } else if (submit && local.length === 0) {
       this.set({ message: this.notFound });

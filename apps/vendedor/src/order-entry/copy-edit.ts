@@ -59,18 +59,24 @@ export interface LoadedDocument {
 
 type Mode = 'edit' | 'copy';
 
+/** Where a stored sale is read from: the ERP (the access object) or the device store (order-source.ts). */
+export type DocumentReader = Pick<
+  KavelmoroApi,
+  'getSale' | 'listSaleItems' | 'sellerClientById' | 'sellerProductById' | 'newRequestId'
+>;
+
 /** Reads a proposal to continue it; fails unless it is a proposal still open. */
-export function loadEdit(api: KavelmoroApi, saleId: string, context: LoadContext): Promise<LoadedDocument> {
+export function loadEdit(api: DocumentReader, saleId: string, context: LoadContext): Promise<LoadedDocument> {
   return loadDocument(api, saleId, context, 'edit');
 }
 
 /** Reads any sale as the model of a new proposal. */
-export function loadCopy(api: KavelmoroApi, saleId: string, context: LoadContext): Promise<LoadedDocument> {
+export function loadCopy(api: DocumentReader, saleId: string, context: LoadContext): Promise<LoadedDocument> {
   return loadDocument(api, saleId, context, 'copy');
 }
 
 async function loadDocument(
-  api: KavelmoroApi,
+  api: DocumentReader,
   saleId: string,
   context: LoadContext,
   mode: Mode,

@@ -10,7 +10,6 @@ import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
 import { installBackButton } from '../platform/capacitor/back-button';
 import { pluginDoubles } from '../platform/capacitor/plugin-doubles';
-import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { createNodePlatform } from '../platform/node';
@@ -52,7 +51,7 @@ function mount(
           api={api}
           session={api.session!}
           permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
-          platform={{} as AppPlatform}
+          platform={createNodePlatform()}
           active={props.active ?? true}
           editSaleId={props.editSaleId ?? ''}
           copySaleId={props.copySaleId ?? ''}

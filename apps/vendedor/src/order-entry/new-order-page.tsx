@@ -6,16 +6,26 @@
  * only through its functions, and drawn by the parts beside this file. A failed save keeps the
  * whole form and its request identifier, so saving again repeats the same request
  * (use-order-save.ts); only a successful save, or leaving, clears it.
+ *
+ * With the session's device store the page opens from the store, a save without a connection
+ * waits in the outbox, and the order being typed is kept as a draft (use-order-draft.ts). An
+ * order of the outbox the ERP refused opens here to be corrected: saved again under a new request
+ * identifier, and the refused one is dropped once the new one is stored or queued.
  */
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { Alert, AlertTitle, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useFieldSession } from '../offline/field-session-context';
 import type { NewOrderPageProps } from '../shell/page-props';
 import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
 import { confirm } from '../ui/modals';
 import { onBackPress } from '../platform/capacitor/back-button';
 import { OrderClientCard, OrderStageField } from './order-client-card';
-import { newOrderForm, loadDocument, openingStage, reset, totals } from './order-form';
+import { newOrderForm, loadDocument, openingStage, renewRequest, requestPrefix, reset, totals } from './order-form';
+import { fromJson } from './order-form-json';
+import { OrderDraftNotice } from './order-draft-notice';
+import { orderStock } from './order-stock';
+import { draftKey, useOrderDraft } from './use-order-draft';
 import { OrderHeader } from './order-header';
 import { OrderLines } from './order-lines';
 import { OrderSaveBar, useNotice } from './order-save-bar';
@@ -40,10 +50,13 @@ const NOTHING: OrderPageData = {
 };
 
 export function NewOrderPage(props: NewOrderPageProps) {
-  const { api, session, permissions, onBack } = props;
+  const { api, session, permissions, platform, onBack } = props;
   const alive = useAlive();
+  const field = useFieldSession();
+  const store = field?.store ?? null;
   const editId = props.editSaleId.trim();
   const copyId = props.copySaleId.trim();
+  const outboxId = (props.outboxId ?? '').trim();
   const newForm = () => newOrderForm({ requestId: api.newRequestId('vendedor'), stage: openingStage(permissions) });
 
   const hold = useOrderForm(newForm);
@@ -53,10 +66,32 @@ export function NewOrderPage(props: NewOrderPageProps) {
     editId,
     copyId,
     canCreateOrder: permissions.canCreateOrder,
+    store,
+    online: () => platform.appState.online(),
     onDocument: (doc) => update((f) => loadDocument(f, doc)),
   });
   const loadFailed = !loaded.loading && loaded.error !== '';
   const data = loaded.data ?? NOTHING;
+  const stock = useMemo(() => orderStock(api, store), [api, store]);
+  const [refusal, setRefusal] = useState('');
+  const draft = useOrderDraft({
+    store,
+    key: draftKey({ editId, copyId, outboxId }),
+    ready: !loaded.loading && !loadFailed,
+    hold,
+    platform,
+    newRequestId: (prefix) => api.newRequestId(prefix),
+    // The refused order as it was typed, saved again under an identifier of its own.
+    startFrom: outboxId
+      ? async () => {
+          const entry = await store?.getOutbox(outboxId);
+          if (!entry) return null;
+          setRefusal(entry.refusal);
+          const typed = fromJson(entry.form);
+          return renewRequest({ ...typed, edited: true }, api.newRequestId(requestPrefix(typed)));
+        }
+      : undefined,
+  });
   const { notice, show: notify, close: closeNotice } = useNotice();
   const actions = useOrderActions({
     api,
@@ -65,6 +100,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     documentMode: editId !== '' || copyId !== '',
     hold,
     notify,
+    stock,
   });
   const save = useOrderSave({
     api,
@@ -77,12 +113,32 @@ export function NewOrderPage(props: NewOrderPageProps) {
     closeNotice,
     onSaved: props.onSaved,
     onEditProposal: props.onEditProposal,
+    field,
+    afterStored: async () => {
+      await draft.remove();
+      if (outboxId) await field?.outbox?.discard(outboxId);
+    },
   });
 
   const cancelDocument = () => {
+    void draft.remove();
     update((f) => reset(f, { requestId: api.newRequestId('vendedor'), stage: openingStage(permissions) }));
     closeNotice();
     onBack();
+  };
+
+  const discardDraft = async () => {
+    const sure = await confirm({
+      title: 'Descartar rascunho?',
+      text: 'O pedido guardado neste aparelho será apagado.',
+      cancelText: 'Manter',
+      confirmText: 'Descartar',
+    });
+    if (!sure || !alive()) return;
+    // A new order starts empty again; an edit, a copy or a correction goes back to the list.
+    if (editId !== '' || copyId !== '' || outboxId !== '') return cancelDocument();
+    await draft.remove();
+    update(() => newForm());
   };
 
   // Back to the orders list, by the arrow at the top or Android's back button; typed data is
@@ -156,6 +212,17 @@ export function NewOrderPage(props: NewOrderPageProps) {
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <Stack spacing={1.5} sx={{ p: 2, pb: 3, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <OrderHeader form={form} session={session} onLeave={() => void leave()} onCancelDocument={cancelDocument} />
+        {draft.restoredAt && (
+          <OrderDraftNotice savedAt={draft.restoredAt} onDiscard={() => void discardDraft()} onClose={draft.dismiss} />
+        )}
+        {refusal !== '' && (
+          <Alert severity="warning" variant="outlined">
+            <AlertTitle sx={{ fontWeight: 700 }}>Pedido recusado pelo ERP</AlertTitle>
+            {`Recusado: ${refusal}`}
+            <br />
+            Corrija e salve novamente: o pedido recusado sai da lista quando este for salvo.
+          </Alert>
+        )}
         <OrderClientCard form={form} onPick={() => void actions.pickClient()} />
         <OrderStageField form={form} permissions={permissions} update={update} />
         <OrderLines

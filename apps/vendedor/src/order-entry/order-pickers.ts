@@ -6,6 +6,7 @@ import type { KavelmoroApi, KavelmoroClient, KavelmoroProduct, KavelmoroService 
 import { money } from '../ui/text';
 import type { CatalogPickerOptions } from './catalog-picker';
 import { SellerProductCatalog } from './product-catalog';
+import { stockRowText, type OrderStock } from './order-stock';
 
 /** A stock balance with two decimals and a point, as the ERP reports it. */
 export function stockText(balance: number): string {
@@ -52,13 +53,26 @@ export function clientPicker(
   };
 }
 
+export interface ProductPickerExtras {
+  /** The page's stock (the ERP's, or the store's last balances with their time). */
+  stock?: OrderStock;
+  /** `products` hold every active product (the device store): search them first, the ERP for what they lack. */
+  localFirst?: boolean;
+}
+
 export function productPicker(
   api: KavelmoroApi,
   products: readonly KavelmoroProduct[],
   canViewStock: boolean,
+  extras: ProductPickerExtras = {},
 ): CatalogPickerOptions<KavelmoroProduct> {
+  const { stock } = extras;
   const subtitle = (p: KavelmoroProduct) => {
     const text = coded(p.code, money(p.price));
+    if (stock) {
+      const held = canViewStock ? stock.balance(p.id) : undefined;
+      return held ? text + stockRowText(held, p.unit) : text;
+    }
     const balance = cachedBalance(api, canViewStock, p.id);
     return balance !== undefined ? `${text} | Estoque ${stockText(balance)} ${p.unit}` : text;
   };
@@ -73,8 +87,8 @@ export function productPicker(
     subtitle,
     remoteSearch: (q) => api.sellerProductPage({ search: q }),
     nextPage: (q, page) => api.sellerProductPage({ search: q, page }),
-    remoteFirst: true,
-    onStock: canViewStock ? () => SellerProductCatalog.stock(api) : undefined,
+    remoteFirst: extras.localFirst !== true,
+    onStock: canViewStock ? () => (stock ? stock.refresh() : SellerProductCatalog.stock(api)) : undefined,
   };
 }
 

@@ -4,11 +4,19 @@
  * committed (`dropAfter`), or answer in its place (`respond`).
  */
 import { describe, expect, it } from 'vitest';
-import { kvCode, type KavelmoroApi, type KavelmoroClient, type KavelmoroSaveSaleResult } from '@kavelmoro/core';
+import {
+  Outbox,
+  kvCode,
+  memoryDeviceStore,
+  type KavelmoroApi,
+  type KavelmoroClient,
+  type KavelmoroSaveSaleResult,
+} from '@kavelmoro/core';
 import { sandboxForFile, type SandboxFixture } from '../../../../packages/core/test/sandbox';
 import { productLine } from './cart';
 import { addLine, newOrderForm, saveEnded, setClient, setNotes, startSave, type OrderForm } from './order-form';
-import { sendOrder, storedBeforeText } from './order-save';
+import { fromJson } from './order-form-json';
+import { CHANGED_OFFLINE_MESSAGE, sendOrder, storedBeforeText } from './order-save';
 
 const SAVE = '/api/gestao/vendas/salvar';
 const CLIENT = 'kvclientefinanc';
@@ -133,5 +141,43 @@ describe('saving again after a lost answer', () => {
     });
     const outcome = await sendOrder(api, form);
     expect(outcome.kind).toBe('failed');
+  });
+});
+
+describe('saving with the outbox of the device', () => {
+  const outboxOf = () =>
+    new Outbox(api, memoryDeviceStore({ userId: api.session!.userId, companyId: api.session!.companyId }));
+
+  it.each([
+    ['no connection', { drop: true }, 'queued', 1],
+    ['an answer lost after the sale was stored', { dropAfter: true }, 'queued', 1],
+    ['a refusal of the ERP', { respond: { status: 400, body: { message: 'Cliente bloqueado.' } } }, 'failed', 0],
+    ['a fault of the ERP', { respond: { status: 500, body: { message: 'Falha' } } }, 'failed', 0],
+  ] as const)('%s: %s', async (_name, fault, kind, queued) => {
+    const outbox = outboxOf();
+    const form = startSave(await orderForm(`saída ${_name}`), new Date());
+    fx.sandbox.faults.add({ method: 'POST', path: SAVE, times: 1, ...fault });
+    const outcome = await sendOrder(api, form, outbox);
+    expect(outcome.kind).toBe(kind);
+    const entries = await outbox.list();
+    expect(entries).toHaveLength(queued);
+    if (queued === 0) return;
+    // the entry is the form as typed, under its identifier and issue time; sent once, stored once
+    expect(entries[0]).toMatchObject({ id: form.requestId, input: { issuedAt: form.issuedAt } });
+    expect(fromJson(entries[0]!.form)).toEqual(saveEnded(form));
+    expect(await outbox.send()).toMatchObject({ sent: 1, stopped: null });
+    expect(salesUnder(form.requestId)).toHaveLength(1);
+  });
+
+  it('a form changed after a lost answer stays in the page instead of waiting under an identifier the ERP may hold', async () => {
+    const outbox = outboxOf();
+    const failed = await failedOnce({ dropAfter: true });
+    const before = saleCount();
+    fx.sandbox.faults.add({ method: 'POST', path: SAVE, drop: true, times: 2 });
+    fx.sandbox.faults.add({ path: '/api/collections/vendas/records', drop: true, times: 2 });
+    const outcome = await sendOrder(api, startSave(setNotes(failed, 'segunda versão'), new Date()), outbox);
+    expect(outcome).toMatchObject({ kind: 'failed', error: { message: CHANGED_OFFLINE_MESSAGE } });
+    expect(await outbox.list()).toEqual([]);
+    expect(saleCount()).toBe(before);
   });
 });

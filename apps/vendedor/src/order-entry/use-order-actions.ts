@@ -14,6 +14,7 @@ import { cachedBalance, clientPicker, productPicker, servicePicker, stockText } 
 import type { OrderPageData } from './use-order-load';
 import type { OrderFormHold } from './use-order-form';
 import type { NoticeOptions } from './order-save-bar';
+import { lineStockText, type OrderStock } from './order-stock';
 
 export interface OrderActionsInput {
   api: KavelmoroApi;
@@ -22,19 +23,24 @@ export interface OrderActionsInput {
   documentMode: boolean;
   hold: OrderFormHold;
   notify: (text: string, options?: NoticeOptions) => void;
+  /** The page's stock; the ERP's cache alone when absent. */
+  stock?: OrderStock;
 }
 
-export function useOrderActions({ api, permissions, data, documentMode, hold, notify }: OrderActionsInput) {
+export function useOrderActions({ api, permissions, data, documentMode, hold, notify, stock }: OrderActionsInput) {
   const alive = useAlive();
   const { update, current } = hold;
 
   const pickClient = async () => {
-    const chosen = await picker(clientPicker(api, data.clients, documentMode));
+    // The store's list holds every client, also in an edit or a copy.
+    const chosen = await picker(clientPicker(api, data.clients, documentMode && !data.fromStore));
     if (chosen && alive()) update((f) => setClient(f, chosen));
   };
 
   const addProduct = async () => {
-    const chosen = await picker(productPicker(api, data.products, permissions.canViewStock));
+    const chosen = await picker(
+      productPicker(api, data.products, permissions.canViewStock, { stock, localFirst: data.fromStore }),
+    );
     if (!chosen || !alive()) return;
     let presentation = null;
     if (chosen.presentations.length > 0) {
@@ -56,10 +62,12 @@ export function useOrderActions({ api, permissions, data, documentMode, hold, no
 
   const changeLine = async (line: CartLine) => {
     const balance = cachedBalance(api, permissions.canViewStock, line.product.id);
+    const held = stock && permissions.canViewStock ? stock.balance(line.product.id) : undefined;
     const edit = await editLineSheet({
       title: line.product.name,
-      info:
-        balance !== undefined
+      info: held
+        ? lineStockText(held, line.unit)
+        : balance !== undefined
           ? `Estoque informado pelo ERP: ${stockText(balance)} ${line.unit}`
           : `Unidade: ${line.unit}`,
       quantity: line.quantity,

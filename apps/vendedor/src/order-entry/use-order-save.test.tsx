@@ -8,7 +8,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import { kvCode, type KavelmoroApi } from '@kavelmoro/core';
 import { pageSandbox } from '../../test/page-sandbox';
-import type { AppPlatform } from '../platform/platform';
+import { createNodePlatform } from '../platform/node';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
 import { NewOrderPage } from './new-order-page';
@@ -45,7 +45,7 @@ async function copyOpened() {
         api={api}
         session={api.session!}
         permissions={SellerPermissions.fromSession(api.session!)}
-        platform={{} as AppPlatform}
+        platform={createNodePlatform()}
         active
         editSaleId=""
         copySaleId={PEDIDO_ABERTO}

@@ -2,8 +2,13 @@
  * The order page's save: the checks, the send (order-save.ts), the "saved" dialog, and what
  * follows a failure or an earlier version already stored. The form is kept whatever happens
  * short of a successful save; a failure's message shows at the save button.
+ *
+ * With the session's outbox, a save that gets no answer waits on the device: the seller reads
+ * "Pedido guardado no aparelho. Será enviado quando houver conexão.", the form is cleared as
+ * after a save, and the scheduler sends it as soon as it can.
  */
-import { errorText, type KavelmoroApi, type KavelmoroSession } from '@kavelmoro/core';
+import { QUEUED_MESSAGE, errorText, type KavelmoroApi, type KavelmoroSession } from '@kavelmoro/core';
+import type { FieldSession } from '../offline/field-session';
 import { useAlive } from '../ui/async';
 import { money } from '../ui/text';
 import type { SellerPermissions } from '../shell/seller-permissions';
@@ -17,6 +22,7 @@ import {
   saveEnded,
   saveRefusal,
   startSave,
+  totals,
   type OrderForm,
 } from './order-form';
 import { sendOrder, storedBeforeText, storedSaleName } from './order-save';
@@ -37,6 +43,10 @@ export interface OrderSaveInput {
   onSaved: () => void;
   /** Opens a stored proposal for editing; absent where the page cannot do it. */
   onEditProposal?: (saleId: string) => void;
+  /** The session's outbox and scheduler: a save with no connection waits on the device. */
+  field?: FieldSession | null;
+  /** After the order was stored or queued, before the form is cleared (the draft goes, a corrected order's entry too). */
+  afterStored?: () => Promise<void>;
 }
 
 export function useOrderSave(input: OrderSaveInput): () => Promise<void> {
@@ -55,7 +65,8 @@ export function useOrderSave(input: OrderSaveInput): () => Promise<void> {
 
     hold.update((form) => startSave(form, new Date(Math.floor(api.platform.nowMicros() / 1000))));
     input.closeNotice();
-    const outcome = await sendOrder(api, hold.current());
+    const outbox = input.field?.outbox ?? null;
+    const outcome = await sendOrder(api, hold.current(), outbox);
     if (!alive()) return;
 
     if (outcome.kind === 'failed') {
@@ -66,18 +77,21 @@ export function useOrderSave(input: OrderSaveInput): () => Promise<void> {
       hold.update(saveEnded);
       return storedBefore(outcome.stored);
     }
-    const { result } = outcome;
     const sent = hold.current();
-    await showSaved({
-      title: sent.stage === 'pedido' ? 'Pedido salvo' : 'Proposta salva',
-      lines: [
-        result.code !== '' ? result.code : result.id,
-        `Total: ${money(result.total)}`,
-        session.hasEmployee
-          ? `Vendedor: ${session.employeeName}`
-          : `Salvo por: ${session.userName} (sem funcionário vinculado)`,
-      ],
-    });
+    const by = session.hasEmployee
+      ? `Vendedor: ${session.employeeName}`
+      : `Salvo por: ${session.userName} (sem funcionário vinculado)`;
+    await input.afterStored?.().catch(() => undefined);
+    if (outcome.kind === 'queued') {
+      void input.field?.scheduler?.trigger('queued');
+      await showSaved({ title: 'Sem conexão', lines: [QUEUED_MESSAGE, `Total: ${money(totals(sent).total)}`, by] });
+    } else {
+      const { result } = outcome;
+      await showSaved({
+        title: sent.stage === 'pedido' ? 'Pedido salvo' : 'Proposta salva',
+        lines: [result.code !== '' ? result.code : result.id, `Total: ${money(result.total)}`, by],
+      });
+    }
     if (!alive()) return;
     hold.update(cleared);
     input.closeNotice();

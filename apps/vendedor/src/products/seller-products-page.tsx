@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshableList } from '../ui/refreshable-list';
 import { money } from '../ui/text';
 import { SellerProductCatalog, type StockBalances } from '../order-entry/product-catalog';
+import { NEEDS_CONNECTION, deviceOffline } from '../offline/needs-connection';
 import type { ProductsPageProps } from '../shell/page-props';
 import { useAlive } from '../ui/async';
 import { ErrorPanel } from '../ui/error-panel';
@@ -109,6 +110,7 @@ export function SellerProductsPage({ api, platform, canCreateProducts, canViewSt
 
   const loadStock = async () => {
     if (!canViewStock || stockLoading) return;
+    if (deviceOffline(platform)) return setMessage(NEEDS_CONNECTION.stock);
     setStockLoading(true);
     setMessage('');
     try {
@@ -140,6 +142,8 @@ export function SellerProductsPage({ api, platform, canCreateProducts, canViewSt
   const scanner = platform.scanner.available ? platform.scanner : null;
 
   const register = async () => {
+    if (deviceOffline(platform))
+      return setSnack((s) => ({ open: true, text: NEEDS_CONNECTION.newProduct, key: s.key + 1 }));
     const created = await newProduct(api);
     if (!created || !alive()) return;
     void reload();

@@ -5,7 +5,9 @@
  * reload whenever it changed something.
  *
  * One load (order-data.ts) reads the sales, the clients that name them and the NF-e map; only
- * the newest load is applied.
+ * the newest load is applied. With no connection the list comes from the device store, says so,
+ * and loads again when the network returns. The orders on the device (the outbox and the drafts)
+ * show on top.
  */
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
@@ -17,6 +19,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import {
+  Alert,
   Avatar,
   Box,
   Button,
@@ -30,8 +33,21 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { KavelmoroClient, KavelmoroNfe, KavelmoroSale } from '@kavelmoro/core';
-import { memo, useCallback, useMemo, useState } from 'react';
+import type {
+  KavelmoroClient,
+  KavelmoroNfe,
+  KavelmoroSale,
+  OrderDraft,
+  OutboxEntry,
+  SyncStatus,
+} from '@kavelmoro/core';
+import { clockTime } from '@kavelmoro/core';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { DeviceOrders } from '../offline/device-orders';
+import { useFieldSession } from '../offline/field-session-context';
+import { draftTarget, rememberSent, shownDrafts, shownEntries } from '../offline/queued-orders';
+import { useDeviceOnline, useOutboxEntries } from '../offline/use-field-session';
+import { confirm } from '../ui/modals';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import type { OrdersPageProps } from '../shell/page-props';
 import { useLoader } from '../ui/async';
@@ -51,7 +67,7 @@ import {
   saleTitle,
   stageCounts,
 } from './order-list';
-import { loadOrders } from './order-data';
+import { loadOrders, storedOrders, type OrderData } from './order-data';
 import { SaleDetailSheet } from './sale-detail-sheet';
 
 interface OpenSale {
@@ -120,13 +136,101 @@ const SaleCard = memo(function SaleCard({
 export function SellerOrdersPage(props: OrdersPageProps) {
   const { api, session, platform, refreshToken, onEditProposal, onCopyOrder, canEmitNfe, onSalesChanged, onNewOrder } =
     props;
+  const field = useFieldSession();
+  const store = field?.store ?? null;
+  const online = useDeviceOnline(platform);
+  const entries = useOutboxEntries(field);
+  const [drafts, setDrafts] = useState<readonly OrderDraft[]>([]);
   const [onlyMine, setOnlyMine] = useState(session.hasEmployee);
   const [stageFilter, setStageFilter] = useState(ALL);
   const [statusFilter, setStatusFilter] = useState(ALL);
   const [query, setQuery] = useState('');
   const [opened, setOpened] = useState<OpenSale | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const { loading, data, error, reload } = useLoader(() => loadOrders(api, onlyMine), [api, onlyMine, refreshToken]);
+  const scheduler = field?.scheduler ?? null;
+  const loaded = useLoader(
+    () =>
+      loadOrders(api, onlyMine, {
+        store,
+        online: platform.appState.online(),
+        sync: scheduler ? () => void scheduler.trigger('manual') : undefined,
+      }),
+    [api, onlyMine, refreshToken, store, scheduler],
+  );
+  const { loading, error, reload } = loaded;
+  // A list read from the store is read again, without a spinner, each time a sync ends.
+  const [synced, setSynced] = useState<{ of: OrderData; data: OrderData } | null>(null);
+  const data = synced && synced.of === loaded.data ? synced.data : loaded.data;
+  const fromStore = loaded.data?.stored !== undefined;
+  const [syncStatus, setSyncStatus] = useState<SyncStatus | null>(null);
+  useEffect(() => {
+    if (!scheduler || !store || !fromStore || !loaded.data) return;
+    const of = loaded.data;
+    let gone = false;
+    let wasSyncing = false;
+    const stop = scheduler.subscribe((status) => {
+      setSyncStatus(status);
+      const ended = wasSyncing && status.kind !== 'syncing';
+      wasSyncing = status.kind === 'syncing';
+      if (ended)
+        storedOrders(store).then(
+          (next) => {
+            if (!gone) setSynced({ of, data: next });
+          },
+          () => undefined,
+        );
+    });
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, [scheduler, store, fromStore, loaded.data]);
+  // A list read from the store for want of a connection is read again when the network returns.
+  const offlineList = fromStore && (!online || syncStatus?.kind === 'offline' || !scheduler);
+  useEffect(() => {
+    if (online && fromStore && !scheduler) void reload();
+  }, [online, fromStore, scheduler, reload]);
+  useEffect(() => {
+    if (!store) return;
+    let gone = false;
+    store.listDrafts().then(
+      (list) => {
+        if (!gone) setDrafts(shownDrafts(list));
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, [store, refreshToken]);
+
+  const [seenSent, setSeenSent] = useState<ReadonlyMap<string, OutboxEntry>>(new Map());
+  useEffect(() => setSeenSent((seen) => rememberSent(seen, entries)), [entries]);
+  const discardQueued = async (entry: OutboxEntry) => {
+    const sure = await confirm({
+      title: 'Descartar pedido recusado?',
+      text: 'O pedido recusado pelo ERP será apagado deste aparelho. Esta ação não pode ser desfeita.',
+      cancelText: 'Manter',
+      confirmText: 'Descartar',
+    });
+    if (sure) await field?.outbox?.discard(entry.id);
+  };
+  const continueDraft = (draft: OrderDraft) => {
+    const target = draftTarget(draft.id);
+    if (target.kind === 'edit') onEditProposal(target.saleId);
+    else if (target.kind === 'copy') onCopyOrder(target.saleId);
+    else if (target.kind === 'outbox') props.onReopenQueued?.(target.outboxId);
+    else onNewOrder?.();
+  };
+  const deviceOrders = (
+    <DeviceOrders
+      entries={shownEntries(entries, seenSent)}
+      drafts={drafts}
+      onCorrect={props.onReopenQueued && ((entry) => props.onReopenQueued?.(entry.id))}
+      onDiscard={(entry) => void discardQueued(entry)}
+      onContinue={onNewOrder ? continueDraft : undefined}
+    />
+  );
 
   const filtered = useMemo(
     () => (data ? filterSales(data.sales, data.clientsById, data.nfeBySale, { stageFilter, statusFilter, query }) : []),
@@ -146,7 +250,12 @@ export function SellerOrdersPage(props: OrdersPageProps) {
   if (loading) {
     page = <CenteredProgress />;
   } else if (error !== '' || !data) {
-    page = <ErrorPanel message={error} onRetry={() => void reload()} />;
+    page = (
+      <>
+        <Box sx={{ px: 2, pt: 2 }}>{deviceOrders}</Box>
+        <ErrorPanel message={error} onRetry={() => void reload()} />
+      </>
+    );
   } else {
     page = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -167,6 +276,13 @@ export function SellerOrdersPage(props: OrdersPageProps) {
               },
             }}
           />
+          {data.stored && offlineList && (
+            <Alert severity="warning" variant="outlined" sx={{ py: 0 }}>
+              {data.stored.syncedAt
+                ? `Sem conexão: pedidos guardados no aparelho, sincronizados às ${clockTime(data.stored.syncedAt)}.`
+                : 'Sem conexão: pedidos guardados no aparelho.'}
+            </Alert>
+          )}
           {onNewOrder && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
               <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={onNewOrder} sx={touchButtonSx}>
@@ -228,6 +344,7 @@ export function SellerOrdersPage(props: OrdersPageProps) {
         >
           <PullToRefresh onRefresh={reload} pullingContent="">
             <Box data-testid="orders-scroll" sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 2 }}>
+              {deviceOrders}
               {filtered.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', py: 6 }} color="text.secondary">
                   Nenhum registro encontrado.

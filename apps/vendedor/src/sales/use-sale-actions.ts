@@ -6,7 +6,9 @@
  * also during its confirmation), and `busy` disables the fiscal buttons from the step that sets
  * it. Document actions do not take part in it and may run beside a fiscal action.
  */
-import { errorText } from '@kavelmoro/core';
+import { errorText, storedSaleItems } from '@kavelmoro/core';
+import { useFieldSession } from '../offline/field-session-context';
+import { NEEDS_CONNECTION, deviceOffline } from '../offline/needs-connection';
 import type {
   KavelmoroApi,
   KavelmoroClient,
@@ -49,6 +51,8 @@ export interface Snack {
   key: number;
   text: string;
 }
+
+const ITEMS_NOT_KEPT = 'Os itens deste pedido não estão guardados no aparelho. Conecte-se à internet para vê-los.';
 
 const documentService = () => import('../documents/seller-document-service').then((m) => m.SellerDocumentService);
 const networkPrint = () => import('../printing/network-print-dialog').then((m) => m.showNetworkPrint);
@@ -120,10 +124,16 @@ export function useSaleActions(input: SaleActionsInput) {
   // Silent reads at opening take no part in the busy lock.
   const idle: BusyControl = () => {};
 
+  // With no network, a fiscal action says at once that it needs one.
+  const offlineAction = () => dialogs.outcome({ title: 'Sem conexão', message: NEEDS_CONNECTION.fiscal, error: true });
   const nfeAction = (flow: (port: nfeFlow.NfePort) => Promise<void>) => () =>
-    run((busyControl) => flow(nfePort(busyControl)), { busyFromStep: true });
+    deviceOffline(platform)
+      ? offlineAction()
+      : run((busyControl) => flow(nfePort(busyControl)), { busyFromStep: true });
   const nfseAction = (flow: (port: nfseFlow.NfsePort) => Promise<void>) => () =>
-    run((busyControl) => flow(nfsePort(busyControl)), { busyFromStep: true });
+    deviceOffline(platform)
+      ? offlineAction()
+      : run((busyControl) => flow(nfsePort(busyControl)), { busyFromStep: true });
 
   // ----------------------------------------------------------------------------- documents
 
@@ -164,9 +174,20 @@ export function useSaleActions(input: SaleActionsInput) {
 
   // ----------------------------------------------------------------------------- opening
 
+  const store = useFieldSession()?.store ?? null;
   useEffect(() => {
     let cancelled = false;
-    api.listSaleItems(sale.id).then(
+    // Without a connection the items the device store kept stand in for the ERP's.
+    const fromStore = async (error: unknown) => {
+      const kept = store ? await storedSaleItems(store, sale.id).catch(() => null) : null;
+      if (kept) return kept;
+      throw error;
+    };
+    const reading =
+      deviceOffline(platform) && store
+        ? fromStore(new Error(ITEMS_NOT_KEPT))
+        : api.listSaleItems(sale.id).catch(fromStore);
+    reading.then(
       (list) => {
         if (!cancelled && open()) setItems({ kind: 'loaded', items: list });
       },
@@ -174,7 +195,7 @@ export function useSaleActions(input: SaleActionsInput) {
         if (!cancelled && open()) setItems({ kind: 'failed', error: errorText(error) });
       },
     );
-    if (isOrder(sale)) {
+    if (isOrder(sale) && !deviceOffline(platform)) {
       // A locked note is read again too: its lock may end with what the ERP holds now.
       const given = input.nfe;
       if (!given || nfeTransmitLocks.isHeld(given.id)) void nfeFlow.refreshNfe(nfePort(idle), { silent: true });

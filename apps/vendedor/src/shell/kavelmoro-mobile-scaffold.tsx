@@ -1,41 +1,31 @@
 /**
- * The signed-in frame: a top bar with the app's mark, title, sign-out and the account menu; the
+ * The signed-in frame: a top bar with the app's mark, title, sign-out and the account menu
+ * (top-bar.tsx); the
  * destinations in a bottom bar (phones) or a rail (from 680 points wide); and the pages, all kept
  * alive, only the selected one visible.
  */
 import AppsIcon from '@mui/icons-material/Apps';
 import AppsOutlinedIcon from '@mui/icons-material/AppsOutlined';
-import BrightnessAutoOutlinedIcon from '@mui/icons-material/BrightnessAutoOutlined';
-import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
-import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
 import {
-  AppBar,
-  Avatar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
   ButtonBase,
   Divider,
-  IconButton,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  ListSubheader,
-  Menu,
-  MenuItem,
-  Snackbar,
   SwipeableDrawer,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { errorText } from '@kavelmoro/core';
-import { confirm, useAlive, type ThemeMode } from '../ui';
+import type { ThemeMode } from '../ui';
 import { AppMark } from './app-mark';
+import { TopBar, type AccountAction, type LogoutCheck, type ScaffoldStatus } from './top-bar';
+
+export type { AccountAction, LogoutCheck, ScaffoldStatus } from './top-bar';
 import { scaffoldLayout } from './scaffold-layout';
 import { useWindowWidth } from './use-window-width';
 
@@ -59,13 +49,13 @@ export interface KavelmoroMobileScaffoldProps {
   onThemeModeChanged: (mode: ThemeMode) => void;
   /** The width to lay out for; the window's width when omitted. */
   width?: number;
+  /** A short status line in the top bar, repeated in full in the account menu. */
+  status?: ScaffoldStatus;
+  /** Entries of the account menu above the theme choice. */
+  accountActions?: readonly AccountAction[];
+  /** Asked before every sign-out (see `LogoutCheck`). */
+  beforeLogout?: LogoutCheck;
 }
-
-const THEME_ENTRIES: { value: string; label: string; mode: ThemeMode; icon: ReactNode }[] = [
-  { value: 'tema_sistema', label: 'Automático', mode: 'system', icon: <BrightnessAutoOutlinedIcon fontSize="small" /> },
-  { value: 'tema_claro', label: 'Claro', mode: 'light', icon: <LightModeOutlinedIcon fontSize="small" /> },
-  { value: 'tema_escuro', label: 'Escuro', mode: 'dark', icon: <DarkModeOutlinedIcon fontSize="small" /> },
-];
 
 export function KavelmoroMobileScaffold(props: KavelmoroMobileScaffoldProps) {
   const { destinations, pages, onDestinationSelected } = props;
@@ -102,7 +92,7 @@ export function KavelmoroMobileScaffold(props: KavelmoroMobileScaffoldProps) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <TopBar {...props} compact={layout.compact} />
+      <TopBar {...props} compact={layout.compact} stacked={!layout.wide} />
       <Divider />
       {layout.wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
@@ -292,145 +282,5 @@ function NavigationRail(props: {
         );
       })}
     </Box>
-  );
-}
-
-function TopBar(props: KavelmoroMobileScaffoldProps & { compact: boolean }) {
-  const { title, subtitle, userName, onLogout, themeMode, onThemeModeChanged, compact } = props;
-  const alive = useAlive();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [snack, setSnack] = useState('');
-  const initial = userName.trim() === '' ? 'K' : userName.trim().charAt(0).toUpperCase();
-
-  const confirmAndLogout = async () => {
-    const yes = await confirm({
-      title: 'Sair da conta?',
-      text: 'Deseja encerrar sua sessão neste aparelho?',
-      cancelText: 'Continuar no app',
-      confirmText: 'Sair',
-    });
-    if (!yes || !onLogout || !alive()) return;
-    try {
-      await onLogout();
-    } catch (error) {
-      if (alive()) setSnack(`Não foi possível sair: ${errorText(error)}`);
-    }
-  };
-
-  const choose = (value: string) => {
-    setMenuAnchor(null);
-    if (value === 'sair') {
-      // Started from the menu, the sign-out is not awaited and a failure of it is not shown.
-      onLogout?.().catch(() => undefined);
-      return;
-    }
-    const entry = THEME_ENTRIES.find((e) => e.value === value);
-    if (entry) onThemeModeChanged(entry.mode);
-  };
-
-  return (
-    <AppBar position="static" sx={{ flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
-      <Box sx={{ height: 66, display: 'flex', alignItems: 'center', px: 1.5, gap: 1.25 }}>
-        <Box
-          sx={{
-            width: 38,
-            height: 38,
-            borderRadius: '11px',
-            bgcolor: 'kavelmoro.primaryContainer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <AppMark size={26} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 800, lineHeight: 1.3 }}>
-            {title}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        {!compact && (
-          <Tooltip title="Sair do aplicativo">
-            <IconButton aria-label="Sair do aplicativo" onClick={() => void confirmAndLogout()}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Tooltip title="Minha conta">
-          <IconButton
-            aria-label="Minha conta"
-            aria-haspopup="menu"
-            aria-expanded={menuAnchor !== null}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-            sx={{ p: 0.5 }}
-          >
-            <Avatar
-              sx={{
-                width: 34,
-                height: 34,
-                fontSize: 16,
-                fontWeight: 700,
-                bgcolor: 'kavelmoro.primaryContainer',
-                color: 'kavelmoro.onPrimaryContainer',
-              }}
-            >
-              {initial}
-            </Avatar>
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { sx: { minWidth: 220, maxWidth: 300 } } }}
-      >
-        <Box
-          component="li"
-          role="presentation"
-          sx={{
-            px: 2,
-            py: 1,
-            fontWeight: 700,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
-          }}
-        >
-          {userName}
-        </Box>
-        <Divider />
-        <ListSubheader sx={{ lineHeight: '32px', bgcolor: 'transparent' }}>Aparência</ListSubheader>
-        {THEME_ENTRIES.map((entry) => (
-          <MenuItem
-            key={entry.value}
-            onClick={() => choose(entry.value)}
-            selected={false}
-            aria-checked={entry.mode === themeMode}
-            role="menuitemradio"
-          >
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText>{entry.label}</ListItemText>
-            {entry.mode === themeMode && <CheckIcon fontSize="small" data-testid="theme-check" sx={{ ml: 2 }} />}
-          </MenuItem>
-        ))}
-        <Divider />
-        <MenuItem onClick={() => choose('sair')}>
-          <ListItemIcon>
-            <LogoutIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Sair da conta</ListItemText>
-        </MenuItem>
-      </Menu>
-      <Snackbar open={snack !== ''} message={snack} autoHideDuration={5000} onClose={() => setSnack('')} />
-    </AppBar>
   );
 }

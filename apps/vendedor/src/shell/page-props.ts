@@ -34,6 +34,8 @@ export interface OrdersPageProps extends ShellPageProps {
   onEditProposal: (saleId: string) => void;
   /** Opens the order form with a copy of the sale `saleId`. */
   onCopyOrder: (saleId: string) => void;
+  /** Opens the order form on an order of the outbox the ERP refused, to correct it. */
+  onReopenQueued?: (outboxId: string) => void;
   canEmitNfe: boolean;
   /** The sale sheet changed an NF-e or NFS-e: the other pages that show sales read them again. */
   onSalesChanged?: () => void;
@@ -50,6 +52,8 @@ export interface NewOrderPageProps extends ShellPageProps {
   editSaleId: string;
   /** Sale used as the model of a new one, "" for none. */
   copySaleId: string;
+  /** An order of the outbox the ERP refused, opened to be corrected; "" or absent for none. */
+  outboxId?: string;
   /** Call after a successful save: the shell closes the form and the list reloads. */
   onSaved: () => void;
   /** Call to leave the form without saving: the shell shows the list again. */

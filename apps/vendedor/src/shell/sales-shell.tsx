@@ -4,7 +4,16 @@
  * edit of a proposal, copy of a sale). Every page stays mounted while the session lasts.
  */
 import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
-import { memo, useCallback, useReducer, useState, type ComponentType } from 'react';
+import SyncIcon from '@mui/icons-material/Sync';
+import { Snackbar } from '@mui/material';
+import { memo, useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
+import { FieldSessionProvider } from '../offline/field-session-context';
+import {
+  defaultOpenField,
+  useFieldSessionLifecycle,
+  useSyncStatusView,
+  type OpenField,
+} from '../offline/use-field-session';
 import type { AppPlatform } from '../platform/platform';
 import type { ThemeMode } from '../ui';
 import * as defaultPages from './destinations';
@@ -20,6 +29,7 @@ import type {
 } from './page-props';
 import { SellerPermissions } from './seller-permissions';
 import { ORDERS_INDEX, initialShellState, orderFormKey, shellReducer } from './shell-state';
+import { useFieldSignOut } from './use-field-sign-out';
 
 export type ShellPages = {
   SellerDashboardPage: ComponentType<DashboardPageProps>;
@@ -41,6 +51,11 @@ export interface SalesShellProps {
   pages?: Partial<ShellPages>;
   /** Lays out for this width instead of the window's (tests). */
   width?: number;
+  /**
+   * Opens the session's field data (device store, outbox, scheduler); by default the device store
+   * of the session's user and company. A start without the network hands in the one it opened.
+   */
+  openField?: OpenField;
 }
 
 export const SHELL_TITLE = 'Kavelmoro Vendedor';
@@ -69,8 +84,19 @@ export function SalesShell({
   onThemeChanged,
   pages,
   width,
+  openField,
 }: SalesShellProps) {
   const [permissions] = useState(() => SellerPermissions.fromSession(session));
+  const [opener] = useState(() => openField ?? defaultOpenField(platform));
+  const { field, markEnded } = useFieldSessionLifecycle(api, session, platform, opener);
+  const status = useSyncStatusView(field, platform);
+  const { beforeLogout, logout } = useFieldSignOut(field, platform, onLogout, markEnded);
+  // A store that cannot be opened is said once; the app then works online, as without one.
+  const [notice, setNotice] = useState('');
+  useEffect(() => {
+    if (field && !field.store && field.unavailable !== '') setNotice(field.unavailable);
+  }, [field]);
+  const syncNow = useCallback(() => void field?.scheduler?.trigger('manual'), [field]);
   const [state, dispatch] = useReducer(shellReducer, initialShellState);
   const given: ShellPages = { ...defaultPages, ...pages };
   const P: ShellPages = {
@@ -88,6 +114,7 @@ export function SalesShell({
   const onSalesChanged = useCallback(() => dispatch({ type: 'salesChanged' }), []);
   const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
   const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
+  const onReopenQueued = useCallback((outboxId: string) => dispatch({ type: 'reopenQueued', outboxId }), []);
   const onDestinationSelected = useCallback((index: number) => dispatch({ type: 'select', index }), []);
 
   const base = (index: number): ShellPageProps => ({
@@ -104,6 +131,7 @@ export function SalesShell({
       {...base(ORDERS_INDEX)}
       editSaleId={state.editSaleId}
       copySaleId={state.copySaleId}
+      outboxId={state.outboxId}
       onSaved={onSaved}
       onBack={showOrders}
       onEditProposal={onEditProposal}
@@ -115,6 +143,7 @@ export function SalesShell({
       refreshToken={state.ordersReload}
       onEditProposal={onEditProposal}
       onCopyOrder={onCopyOrder}
+      onReopenQueued={onReopenQueued}
       canEmitNfe={permissions.canEmitNfe}
       onSalesChanged={onSalesChanged}
       onNewOrder={permissions.canStartOrder ? newOrder : undefined}
@@ -137,18 +166,39 @@ export function SalesShell({
   const userName = session.employeeName !== '' ? session.employeeName : session.userName;
 
   return (
-    <KavelmoroMobileScaffold
-      title={SHELL_TITLE}
-      subtitle={session.companyName}
-      userName={userName}
-      destinations={defaultPages.SELLER_DESTINATIONS}
-      pages={pageNodes}
-      selectedIndex={state.selectedIndex}
-      onDestinationSelected={onDestinationSelected}
-      onLogout={onLogout}
-      themeMode={themeMode}
-      onThemeModeChanged={onThemeChanged}
-      width={width}
-    />
+    <FieldSessionProvider field={field}>
+      <KavelmoroMobileScaffold
+        title={SHELL_TITLE}
+        subtitle={session.companyName}
+        userName={userName}
+        destinations={defaultPages.SELLER_DESTINATIONS}
+        pages={pageNodes}
+        selectedIndex={state.selectedIndex}
+        onDestinationSelected={onDestinationSelected}
+        onLogout={logout}
+        beforeLogout={beforeLogout}
+        themeMode={themeMode}
+        onThemeModeChanged={onThemeChanged}
+        width={width}
+        status={
+          status
+            ? { text: status.text, tone: status.tone, bar: status.bar, busy: status.syncing, quiet: !field?.store }
+            : undefined
+        }
+        accountActions={
+          field?.scheduler
+            ? [
+                {
+                  label: 'Sincronizar agora',
+                  icon: <SyncIcon fontSize="small" />,
+                  onSelect: syncNow,
+                  disabled: status?.syncing,
+                },
+              ]
+            : undefined
+        }
+      />
+      <Snackbar open={notice !== ''} message={notice} autoHideDuration={8000} onClose={() => setNotice('')} />
+    </FieldSessionProvider>
   );
 }

@@ -9,6 +9,7 @@ const formOpen: ShellState = {
   orderFormOpen: true,
   editSaleId: 'v1',
   copySaleId: '',
+  outboxId: '',
 };
 const onHome: ShellState = { ...formOpen, selectedIndex: 0 };
 const listOnProducts: ShellState = { ...initialShellState, selectedIndex: 2, ordersReload: 4 };
@@ -28,6 +29,12 @@ describe('shell transitions', () => {
       formOpen,
       { type: 'newOrder' },
       { orderFormOpen: true, editSaleId: '', copySaleId: '' },
+    ],
+    [
+      'correct an order of the outbox the ERP refused',
+      formOpen,
+      { type: 'reopenQueued', outboxId: 'vendedor_1_u_2' },
+      { orderFormOpen: true, editSaleId: '', copySaleId: '', outboxId: 'vendedor_1_u_2', selectedIndex: 1 },
     ],
     [
       'edit a proposal',
@@ -114,6 +121,9 @@ describe('shell transitions', () => {
     expect(orderFormKey({ editSaleId: '', copySaleId: '' })).toBe('order--');
     expect(orderFormKey({ editSaleId: 'a', copySaleId: '' })).not.toBe(
       orderFormKey({ editSaleId: '', copySaleId: 'a' }),
+    );
+    expect(orderFormKey({ editSaleId: '', copySaleId: '', outboxId: 'r1' })).not.toBe(
+      orderFormKey({ editSaleId: '', copySaleId: '', outboxId: 'r2' }),
     );
   });
 });

@@ -22,12 +22,15 @@ export interface ShellState {
   orderFormOpen: boolean;
   editSaleId: string;
   copySaleId: string;
+  /** An order of the outbox the ERP refused, opened in the form to be corrected. */
+  outboxId: string;
 }
 
 export type ShellEvent =
   | { type: 'newOrder' }
   | { type: 'editProposal'; saleId: string }
   | { type: 'copyOrder'; saleId: string }
+  | { type: 'reopenQueued'; outboxId: string }
   | { type: 'saved' }
   | { type: 'salesChanged' }
   | { type: 'showOrders' }
@@ -41,6 +44,7 @@ export const initialShellState: ShellState = Object.freeze({
   orderFormOpen: false,
   editSaleId: '',
   copySaleId: '',
+  outboxId: '',
 });
 
 export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
@@ -49,20 +53,28 @@ export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
   return { ...next, dashboardReload: next.salesChanges };
 }
 
+const form = (editSaleId: string, copySaleId: string, outboxId: string) => ({
+  orderFormOpen: true,
+  editSaleId,
+  copySaleId,
+  outboxId,
+});
+const closed = { orderFormOpen: false, editSaleId: '', copySaleId: '', outboxId: '' };
+
 function transition(state: ShellState, event: ShellEvent): ShellState {
   switch (event.type) {
     case 'newOrder':
-      return { ...state, orderFormOpen: true, editSaleId: '', copySaleId: '', selectedIndex: ORDERS_INDEX };
+      return { ...state, ...form('', '', ''), selectedIndex: ORDERS_INDEX };
     case 'editProposal':
-      return { ...state, orderFormOpen: true, editSaleId: event.saleId, copySaleId: '', selectedIndex: ORDERS_INDEX };
+      return { ...state, ...form(event.saleId, '', ''), selectedIndex: ORDERS_INDEX };
     case 'copyOrder':
-      return { ...state, orderFormOpen: true, editSaleId: '', copySaleId: event.saleId, selectedIndex: ORDERS_INDEX };
+      return { ...state, ...form('', event.saleId, ''), selectedIndex: ORDERS_INDEX };
+    case 'reopenQueued':
+      return { ...state, ...form('', '', event.outboxId), selectedIndex: ORDERS_INDEX };
     case 'saved':
       return {
         ...state,
-        orderFormOpen: false,
-        editSaleId: '',
-        copySaleId: '',
+        ...closed,
         selectedIndex: ORDERS_INDEX,
         ordersReload: state.ordersReload + 1,
         salesChanges: state.salesChanges + 1,
@@ -70,14 +82,15 @@ function transition(state: ShellState, event: ShellEvent): ShellState {
     case 'salesChanged':
       return { ...state, salesChanges: state.salesChanges + 1 };
     case 'showOrders':
-      return { ...state, orderFormOpen: false, editSaleId: '', copySaleId: '', selectedIndex: ORDERS_INDEX };
+      return { ...state, ...closed, selectedIndex: ORDERS_INDEX };
     case 'select':
       if (event.index === ORDERS_INDEX && state.orderFormOpen) return transition(state, { type: 'showOrders' });
       return { ...state, selectedIndex: event.index };
   }
 }
 
-/** The identity key of the order form: another sale builds a fresh form. */
-export function orderFormKey(state: Pick<ShellState, 'editSaleId' | 'copySaleId'>): string {
-  return `order-${state.editSaleId}-${state.copySaleId}`;
+/** The identity key of the order form: another sale (or order of the outbox) builds a fresh form. */
+export function orderFormKey(state: Pick<ShellState, 'editSaleId' | 'copySaleId'> & { outboxId?: string }): string {
+  const base = `order-${state.editSaleId}-${state.copySaleId}`;
+  return state.outboxId ? `${base}-${state.outboxId}` : base;
 }

@@ -17,6 +17,8 @@ export const SYNCED_COLLECTIONS = [
   'sales',
   'nfe',
   'titles',
+  /** The items of the stored sales, one record per sale (keyed by the sale's id). */
+  'saleItems',
 ] as const;
 export type SyncedCollection = (typeof SYNCED_COLLECTIONS)[number];
 

@@ -27,6 +27,7 @@ export {
   type SyncProgress,
 } from './sync';
 export * from './stored-records';
+export { SALE_ITEM_FIELDS } from './sync-sale-items';
 export * from './sync-status';
 export { saveInputFromJson, saveInputToJson } from './save-input-json';
 export { leaseLock, outboxLock, webLock, type SenderLock, type WebLocks } from './sender-lock';

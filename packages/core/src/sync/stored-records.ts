@@ -10,6 +10,7 @@ import {
   KavelmoroOption,
   KavelmoroProduct,
   KavelmoroSale,
+  KavelmoroSaleItem,
   KavelmoroService,
   KavelmoroServiceCatalog,
 } from '../records';
@@ -77,6 +78,31 @@ export async function storedSales(store: DeviceStore): Promise<KavelmoroSale[]> 
   const window = specOf('sales')!.window!;
   const records = (await store.list('sales')).sort(window.order).slice(0, window.size);
   return records.map((r) => KavelmoroSale.fromRecord(r));
+}
+
+/** A sale of the store by id; null when the store does not hold it. */
+export async function storedSale(store: DeviceStore, id: string): Promise<KavelmoroSale | null> {
+  const record = id.trim() === '' ? null : await store.get('sales', id);
+  return record ? KavelmoroSale.fromRecord(record) : null;
+}
+
+/** The items of a stored sale in id order, as `listSaleItems` gives online; null when they were not kept. */
+export async function storedSaleItems(store: DeviceStore, saleId: string): Promise<KavelmoroSaleItem[] | null> {
+  const record = saleId.trim() === '' ? null : await store.get('saleItems', saleId);
+  if (!record) return null;
+  const items = Array.isArray(record.items) ? (record.items as StoredRecord[]) : [];
+  return [...items].sort((a, b) => compareText(a.id, b.id)).map((item) => KavelmoroSaleItem.fromRecord(item));
+}
+
+/**
+ * The store holds what the new order page reads (clients, products, payment options and the
+ * service catalogue) from a first sync that ended; until then the page reads the ERP as before.
+ */
+export async function orderCatalogReady(store: DeviceStore): Promise<boolean> {
+  for (const name of ['clients', 'products', 'paymentConditions', 'paymentMethods'] as const) {
+    if (!(await store.mark(name))?.complete) return false;
+  }
+  return (await store.getValue('services')) !== null;
 }
 
 /** Sale id → its NF-e with the highest number, as `nfeBySaleMap` gives online. */

@@ -69,6 +69,21 @@ function split(spec: CollectionSpec, records: readonly StoredRecord[]) {
   };
 }
 
+const updatedText = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
+/** Marks written before passes kept their time: read back a day's changes once. */
+const UNKNOWN_PASS_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Where a pass starts: the mark, unless it lies further ahead of the device's clock than the
+ * margin; then the time of the previous pass less the margin, so that what changed since is read.
+ */
+function notAhead(ctx: PassContext, mark: SyncMark): { updated: string; id: string } {
+  if (mark.updated === '' || mark.updated <= updatedText(ctx.now() + ctx.marginMs)) return mark;
+  const previous = Date.parse(mark.syncedAt ?? '');
+  const since = Number.isNaN(previous) ? ctx.now() - UNKNOWN_PASS_MS : previous;
+  return { updated: updatedText(since - ctx.marginMs), id: '' };
+}
+
 /** Reads after the mark page by page (the whole `scope` on a first read, `changes` later). */
 async function readOn(ctx: PassContext, spec: CollectionSpec, start: SyncMark, first: boolean): Promise<SyncMark> {
   const { reader: r, store, api } = { ...ctx, api: ctx.reader.api };
@@ -78,8 +93,12 @@ async function readOn(ctx: PassContext, spec: CollectionSpec, start: SyncMark, f
   let mark = start;
   let done = first ? await store.count(spec.name) : 0;
   let total: number | null = null;
+  // The pass starts at the mark, but never further ahead of the device's clock than the margin: a
+  // record dated in the future (a skewed clock, data brought in) would otherwise put the mark ahead
+  // and hide every change made until that time. Those records are then read again, harmlessly.
+  let from: { updated: string; id: string } = notAhead(ctx, start);
   for (;;) {
-    const cursor = mark.updated === '' && mark.id === '' ? '' : afterCursor(api, mark);
+    const cursor = from.updated === '' && from.id === '' ? '' : afterCursor(api, from);
     const page = await r.page(spec.remote, size, {
       filter: both(base, cursor),
       sort: SORT,
@@ -90,9 +109,11 @@ async function readOn(ctx: PassContext, spec: CollectionSpec, start: SyncMark, f
     const last = page.items[page.items.length - 1];
     const finished = page.items.length < size;
     if (last) mark = { ...mark, updated: text(last.updated), id: last.id };
+    from = mark;
     // Only a read that moved the mark can have passed a write still being committed.
     if (finished && (first || mark.updated !== start.updated || mark.id !== start.id))
       mark = pendingAfterRead(ctx, { ...mark, complete: true }, startedAt);
+    if (finished) mark = { ...mark, syncedAt: new Date(startedAt).toISOString() };
     if (page.items.length > 0 || finished) await store.writePage(spec.name, { ...split(spec, page.items), mark });
     done += page.items.length;
     ctx.onProgress(done, total);
@@ -182,6 +203,7 @@ export async function syncWindow(ctx: PassContext, spec: CollectionSpec, window:
         complete: true,
         total: Math.max(0, page.total),
         created: newest(page.items, 'created', ''),
+        syncedAt: new Date(startedAt).toISOString(),
       },
       startedAt,
     );

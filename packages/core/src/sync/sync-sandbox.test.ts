@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordRequests, sandboxForFile, type SandboxFixture } from '../../test/sandbox';
 import type { KavelmoroApi } from '../api/kavelmoro-api';
+import { KavelmoroSaleItemDraft } from '../records';
 import { memoryDeviceStore } from './memory-store';
 import { syncDeviceStore, type SyncProgress } from './sync';
 import {
@@ -10,10 +11,12 @@ import {
   storedPaymentConditions,
   storedPaymentMethods,
   storedProducts,
+  storedSaleItems,
   storedSales,
   storedServiceCatalog,
   storedStock,
   storedTitles,
+  orderCatalogReady,
 } from './stored-records';
 import { SYNC_MARGIN_MS } from './sync';
 
@@ -149,6 +152,78 @@ describe('a later sync', () => {
     clock += SYNC_MARGIN_MS + 1;
     await syncDeviceStore(seller, store, { now });
     expect((await store.get('clients', target.id))?.nome_fantasia).toBe('Aab Gravado Atrasado');
+  });
+});
+
+describe('a record dated ahead of the device clock', () => {
+  it('does not hide the changes made before that time', async () => {
+    const store = storeOf(seller);
+    const clients = await seller.listClients({ limit: 3 });
+    const future = new Date(Date.now() + 2 * 3600 * 1000).toISOString().replace('T', ' ');
+    fx.sandbox.ctx.updateRecord('clientes', clients[0]!.id, { nome_fantasia: 'Aac Datado no Futuro', updated: future });
+    await syncDeviceStore(seller, store);
+    expect((await store.mark('clients'))?.updated).toBe(future);
+
+    fx.sandbox.ctx.updateRecord('clientes', clients[1]!.id, { nome_fantasia: 'Aad Mudado Agora' });
+    const { requests } = await recordRequests(() => syncDeviceStore(seller, store));
+    expect((await store.get('clients', clients[1]!.id))?.nome_fantasia).toBe('Aad Mudado Agora');
+    expect((await store.get('clients', clients[0]!.id))?.nome_fantasia).toBe('Aac Datado no Futuro');
+    // only what changed since the previous pass was read again, not the whole collection
+    const reads = requests.filter((r) => r.url.pathname === '/api/collections/clientes/records');
+    expect(
+      reads.every(
+        (r) =>
+          (r.url.searchParams.get('filter') ?? '').includes('updated >') || r.url.searchParams.get('perPage') === '1',
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('the items of the stored sales', () => {
+  it('are kept as the ERP gives them, read once, and again only for a sale that changed or arrived', async () => {
+    const store = storeOf(seller);
+    expect(await orderCatalogReady(store)).toBe(false);
+    await syncDeviceStore(seller, store);
+    expect(await orderCatalogReady(store)).toBe(true);
+    const sales = await storedSales(store);
+    expect(await store.count('saleItems')).toBe(sales.length);
+    for (const sale of sales.slice(0, 5))
+      expect(await storedSaleItems(store, sale.id)).toEqual(await seller.listSaleItems(sale.id));
+    expect(await storedSaleItems(store, 'nenhuma')).toBeNull();
+
+    const itemReads = (requests: { url: URL }[]) =>
+      requests.filter((r) => r.url.pathname === '/api/collections/venda_itens/records');
+    const quiet = await recordRequests(() => syncDeviceStore(seller, store));
+    expect(itemReads(quiet.requests)).toEqual([]);
+
+    // a proposal saved again with other items, and a new order: only their items are read
+    const proposal = sales.find((s) => s.stage === 'proposta' && s.status === 'rascunho')!;
+    const [first] = await seller.listSaleItems(proposal.id);
+    const item = (quantity: number) =>
+      new KavelmoroSaleItemDraft({
+        productId: first!.productId || 'kvproduto000042',
+        description: 'Item',
+        unit: 'UN',
+        quantity,
+        unitPrice: 3,
+      });
+    await seller.saveSale({
+      clientId: proposal.clientId,
+      items: [item(7)],
+      editingSaleId: proposal.id,
+      stage: 'proposta',
+      requestId: seller.newRequestId('vendedor_edicao'),
+    });
+    const added = await seller.saveSale({
+      clientId: proposal.clientId,
+      items: [item(2), item(4)],
+      stage: 'pedido',
+      requestId: seller.newRequestId('vendedor'),
+    });
+    const later = await recordRequests(() => syncDeviceStore(seller, store));
+    expect(itemReads(later.requests)).toHaveLength(1);
+    expect((await storedSaleItems(store, proposal.id))?.map((i) => i.quantity)).toEqual([7]);
+    expect((await storedSaleItems(store, added.id))?.map((i) => i.quantity)).toEqual([2, 4]);
   });
 });
 

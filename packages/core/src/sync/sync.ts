@@ -1,6 +1,7 @@
 /**
  * One sync of the device store with the ERP: the last session's values, then each collection
- * (see sync-collection.ts), the service catalogue, the stock balances and the clients' open titles.
+ * (see sync-collection.ts), the service catalogue, the stock balances, the clients' open titles and
+ * the items of the stored sales (sync-sale-items.ts).
  *
  * A failure ends the sync with the failure's message; what was written until then stays (whole
  * pages), and the next sync goes on from there. A store of another user or company is never
@@ -12,6 +13,7 @@ import type { DeviceStore, SessionSnapshot, StoredRecord } from './device-store'
 import { COLLECTION_SPECS, compareText } from './collections';
 import { syncMirror, syncWindow } from './sync-collection';
 import { reader, storedOf } from './sync-reads';
+import { syncSaleItems } from './sync-sale-items';
 
 /** Where a sync is: the collection (by its plural noun) and how many of its records are done. */
 export interface SyncProgress {
@@ -101,8 +103,9 @@ export async function syncDeviceStore(
     await settled([
       syncServices(api, store, r, progress('serviços')),
       syncStock(api, store, r, now, progress('estoque')),
-      // the clients whose titles are read come from the sales just synced
+      // the clients whose titles are read, and the sales whose items are kept, come from the sales just synced
       syncTitles(api, store, r, now, progress('títulos dos clientes')),
+      syncSaleItems(api, store, r, progress('itens dos pedidos')),
     ]);
     await store.setValue('lastSync', { at: new Date(now()).toISOString(), ok: true, reason: '' });
     return { first, requests: r.requests };
