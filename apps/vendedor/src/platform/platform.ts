@@ -10,6 +10,7 @@ import type { CorePlatform } from '@kavelmoro/core';
 import type { PrintingPlatform } from './printing-types';
 import type { ImageLoader } from './image-types';
 import type { BarcodeScanner } from './scanner-types';
+import type { AppStateWatch } from './app-state-types';
 
 export interface AppPlatform extends CorePlatform, PrintingPlatform {
   /** Which implementation this is; shown nowhere, useful in messages and tests. */
@@ -24,4 +25,6 @@ export interface AppPlatform extends CorePlatform, PrintingPlatform {
   images: ImageLoader;
   /** Reading barcodes with the camera (see scanner-types.ts). */
   scanner: BarcodeScanner;
+  /** Foreground, background and the network's comings and goings (see app-state-types.ts). */
+  appState: AppStateWatch;
 }

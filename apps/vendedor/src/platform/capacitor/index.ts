@@ -1,7 +1,7 @@
 /**
  * The platform of the Android app (Capacitor): preferences with the sign-in token in the
  * Keystore-backed secure storage, the share sheet and the system print dialog for PDFs, the
- * clipboard, the camera scanner (ML Kit), and raw sockets and plain HTTP for network printers
+ * clipboard, the camera scanner (ML Kit), the app's resume and the network (`@capacitor/network`), and raw sockets and plain HTTP for network printers
  * through the app's own plugins. Pictures and PDF rasterising are the WebView's own, as in the browser. There is no
  * page host on a phone.
  *
@@ -21,6 +21,7 @@ import { pluginHttpPost, pluginTcpConnect } from './network';
 import { registeredPlugins, type CapacitorPlugins } from './plugins';
 import { capacitorPreferences } from './preferences';
 import { capacitorScanner } from './scanner';
+import { capacitorAppState } from './app-state';
 
 export type { CapacitorPlugins } from './plugins';
 
@@ -38,6 +39,7 @@ function resolvePlugins(given: Partial<CapacitorPlugins> = {}): CapacitorPlugins
     'printer',
     'clipboard',
     'app',
+    'network',
     'socket',
     'http',
     'brother',
@@ -66,6 +68,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     brother: brotherConverter(plugins.brother),
     printFiles: capacitorFiles(plugins),
     scanner: capacitorScanner(plugins.barcodeScanner),
+    appState: capacitorAppState(plugins),
   };
 }
 

@@ -52,6 +52,8 @@ export function pluginDoubles(
     secure?: Record<string, string>;
     brother?: (pdf: Uint8Array) => { path?: string | null } | Error;
     camera?: CameraDouble;
+    /** What the network plug-in reports first (connected by default); `fails`: getStatus rejects. */
+    network?: { connected?: boolean; fails?: boolean };
   } = {},
 ) {
   const calls: Call[] = [];
@@ -62,7 +64,11 @@ export function pluginDoubles(
   const files = new Map<string, Uint8Array>();
   const written: Uint8Array[] = [];
   const replies = [...(options.socketReplies ?? [])];
-  const listeners: Array<(event: { canGoBack: boolean }) => void> = [];
+  const appListeners = new Map<string, Set<(event: { canGoBack: boolean }) => void>>();
+  const network = { connected: options.network?.connected ?? true, fails: options.network?.fails ?? false };
+  const networkListeners = new Set<(status: { connected: boolean; connectionType: 'wifi' | 'none' }) => void>();
+  const networkStatus = () =>
+    ({ connected: network.connected, connectionType: network.connected ? 'wifi' : 'none' }) as const;
   const exchanges = new Map<string, HttpAnswer>();
   const camera: Required<Omit<CameraDouble, 'startError'>> & CameraDouble = {
     permission: 'granted',
@@ -131,10 +137,34 @@ export function pluginDoubles(
     app: {
       addListener: (async (event: string, listener: (e: { canGoBack: boolean }) => void) => {
         record('app', 'addListener', event);
-        listeners.push(listener);
-        return { remove: async () => undefined };
+        const set = appListeners.get(event) ?? new Set();
+        appListeners.set(event, set);
+        set.add(listener);
+        return {
+          remove: async () => {
+            record('app', 'removeListener', event);
+            set.delete(listener);
+          },
+        };
       }) as unknown as CapacitorPlugins['app']['addListener'],
       minimizeApp: async () => void record('app', 'minimizeApp', undefined),
+    },
+    network: {
+      getStatus: async () => {
+        record('network', 'getStatus', undefined);
+        if (network.fails) throw fail('Network plugin not implemented');
+        return networkStatus();
+      },
+      addListener: (async (event: string, listener: (status: ReturnType<typeof networkStatus>) => void) => {
+        record('network', 'addListener', event);
+        networkListeners.add(listener);
+        return {
+          remove: async () => {
+            record('network', 'removeListener', event);
+            networkListeners.delete(listener);
+          },
+        };
+      }) as unknown as CapacitorPlugins['network']['addListener'],
     },
     socket: {
       connect: async (o) => (record('socket', 'connect', o), { id: 'sock-1' }),
@@ -222,7 +252,15 @@ export function pluginDoubles(
     files,
     /** Everything written to the socket, one entry a write call. */
     written,
-    pressBack: (canGoBack: boolean) => listeners.forEach((listener) => listener({ canGoBack })),
+    pressBack: (canGoBack: boolean) => appListeners.get('backButton')?.forEach((listener) => listener({ canGoBack })),
+    /** The app's own events: "resume" when it comes back to the foreground, "pause" when it leaves. */
+    appEvent: (event: 'resume' | 'pause') =>
+      appListeners.get(event)?.forEach((listener) => listener(undefined as unknown as { canGoBack: boolean })),
+    /** The network plug-in reports a change. */
+    networkChange: (connected: boolean) => {
+      network.connected = connected;
+      networkListeners.forEach((listener) => listener(networkStatus()));
+    },
     /** The native scanner reports codes seen in one frame. */
     scanned: (barcodes: Array<Pick<Barcode, 'format' | 'rawValue' | 'displayValue'>>) =>
       emit('barcodesScanned', { barcodes }),

@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { Network, type NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -84,6 +85,7 @@ export interface CapacitorPlugins {
   printer: Pick<PrinterPlugin, 'printPdf'>;
   clipboard: Pick<ClipboardPlugin, 'write'>;
   app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+  network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   socket: KavelmoroSocketPlugin;
   http: KavelmoroHttpPlugin;
   brother: KavelmoroBrotherPlugin;
@@ -105,6 +107,7 @@ export function registeredPlugins(): CapacitorPlugins {
     printer: Printer,
     clipboard: Clipboard,
     app: App,
+    network: Network,
     socket: registerPlugin<KavelmoroSocketPlugin>(SOCKET_PLUGIN_NAME),
     http: registerPlugin<KavelmoroHttpPlugin>(HTTP_PLUGIN_NAME),
     brother: registerBrotherPlugin(),

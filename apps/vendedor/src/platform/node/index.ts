@@ -13,6 +13,7 @@ import { createNodeImageLoader } from './images';
 import { createNodePrinting } from './printing';
 import { nodeScanner } from './scanner';
 import type { BarcodeScanner } from '../scanner-types';
+import { appStateDouble, type AppStateDouble } from '../app-state-types';
 
 export interface NodePlatformOptions extends MemoryPlatformOptions {
   /** Folder where shared and printed PDFs are written. */
@@ -21,6 +22,8 @@ export interface NodePlatformOptions extends MemoryPlatformOptions {
   printing?: Partial<PrintingPlatform>;
   /** A camera scanner (a `scannerDouble`); by default one that says there is no camera. */
   scanner?: BarcodeScanner;
+  /** The device's foreground and network, driven by the test (online by default). */
+  appState?: AppStateDouble;
 }
 
 export interface NodePlatform extends AppPlatform {
@@ -28,6 +31,7 @@ export interface NodePlatform extends AppPlatform {
   readonly shared: { fileName: string; bytes: Uint8Array }[];
   readonly printed: { jobName: string; bytes: Uint8Array }[];
   readonly clipboard: string[];
+  appState: AppStateDouble;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -60,6 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     images: options.images ?? createNodeImageLoader(),
     scanner: options.scanner ?? nodeScanner(),
+    appState: options.appState ?? appStateDouble(),
     ...printing,
   };
 }

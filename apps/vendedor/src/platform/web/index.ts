@@ -1,7 +1,7 @@
 /**
  * The platform of the app in a plain browser: preferences in local storage, the Web Share API
  * (with a download when files cannot be shared), the browser's print dialog, the clipboard, Web
- * Crypto, and the camera for reading barcodes. Raw sockets do not exist here; the printing capabilities fail with a clear message.
+ * Crypto, the camera for reading barcodes, and the page's visibility and network events. Raw sockets do not exist here; the printing capabilities fail with a clear message.
  */
 import { secureRandomInt, type PreferencesStore } from '@kavelmoro/core';
 import type { AppPlatform } from '../platform';
@@ -10,6 +10,7 @@ import { createWebImageLoader } from './images';
 import { webPreferences } from './preferences';
 import { createWebPrinting } from './printing';
 import { createWebScanner } from './scanner';
+import { webAppState } from './app-state';
 
 export interface WebPlatformOptions {
   preferences?: PreferencesStore;
@@ -28,6 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): AppPlatform
     writeClipboard,
     images: createWebImageLoader(),
     scanner: createWebScanner(),
+    appState: webAppState(),
     ...printing,
   };
 }
