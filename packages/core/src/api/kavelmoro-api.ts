@@ -180,6 +180,8 @@ export class KavelmoroApi {
    * same endpoint); null, and nothing changed, for any other snapshot.
    */
   resumeSession(snapshot: unknown, stored: StoredSignIn): KavelmoroSession | null {
+    // A sign-in made meanwhile keeps its own session.
+    if (this.session) return null;
     const session = KavelmoroSession.fromSnapshot(snapshot);
     const endpoint = (snapshot as { endpoint?: unknown } | null)?.endpoint;
     if (!session || stored.userId === '' || session.userId !== stored.userId) return null;
