@@ -5,6 +5,8 @@
  */
 import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
 import { memo, useCallback, useReducer, useState, type ComponentType } from 'react';
+import { FieldSessionProvider } from '../offline/field-session-context';
+import type { FieldSession } from '../offline/field-session';
 import type { AppPlatform } from '../platform/platform';
 import type { ThemeMode } from '../ui';
 import * as defaultPages from './destinations';
@@ -41,6 +43,11 @@ export interface SalesShellProps {
   pages?: Partial<ShellPages>;
   /** Lays out for this width instead of the window's (tests). */
   width?: number;
+  /**
+   * The field session opened before the shell (a returning seller's start from the device). The
+   * app that opened it closes it when this session ends; absent, the shell works without one.
+   */
+  field?: FieldSession | null;
 }
 
 export const SHELL_TITLE = 'Kavelmoro Vendedor';
@@ -69,6 +76,7 @@ export function SalesShell({
   onThemeChanged,
   pages,
   width,
+  field = null,
 }: SalesShellProps) {
   const [permissions] = useState(() => SellerPermissions.fromSession(session));
   const [state, dispatch] = useReducer(shellReducer, initialShellState);
@@ -137,18 +145,20 @@ export function SalesShell({
   const userName = session.employeeName !== '' ? session.employeeName : session.userName;
 
   return (
-    <KavelmoroMobileScaffold
-      title={SHELL_TITLE}
-      subtitle={session.companyName}
-      userName={userName}
-      destinations={defaultPages.SELLER_DESTINATIONS}
-      pages={pageNodes}
-      selectedIndex={state.selectedIndex}
-      onDestinationSelected={onDestinationSelected}
-      onLogout={onLogout}
-      themeMode={themeMode}
-      onThemeModeChanged={onThemeChanged}
-      width={width}
-    />
+    <FieldSessionProvider field={field}>
+      <KavelmoroMobileScaffold
+        title={SHELL_TITLE}
+        subtitle={session.companyName}
+        userName={userName}
+        destinations={defaultPages.SELLER_DESTINATIONS}
+        pages={pageNodes}
+        selectedIndex={state.selectedIndex}
+        onDestinationSelected={onDestinationSelected}
+        onLogout={onLogout}
+        themeMode={themeMode}
+        onThemeModeChanged={onThemeChanged}
+        width={width}
+      />
+    </FieldSessionProvider>
   );
 }

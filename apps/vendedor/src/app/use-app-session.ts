@@ -1,0 +1,185 @@
+/**
+ * The app's session from start-up to sign-out: how the app opens (app-start.ts `opening`), the
+ * token check behind a shell shown from the device (token-check.ts) and what its answer changes
+ * (start-plan.ts `afterCheck`), sign-in and sign-out, and the one connectivity value.
+ *
+ * The field session of a shell opened from the device is the app's: it hands it to the shell and
+ * closes it when that session ends (deleting its store at a sign-out, as the shell's own).
+ */
+import type { KavelmoroSession } from '@kavelmoro/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { deviceConnectivity, type Connectivity } from '../offline/connectivity';
+import { closeFieldSession, endFieldSession, type FieldSession } from '../offline/field-session';
+import type { AppPlatform } from '../platform/platform';
+import type { AppStart, AppServices } from './app-start';
+import { KEPT_ON_DEVICE_TEXT, closeAfterRefusal } from './device-start';
+import { afterCheck } from './start-plan';
+import { startTokenCheck } from './token-check';
+
+export interface AppSession {
+  booting: boolean;
+  startFailed: boolean;
+  session: KavelmoroSession | null;
+  /** The field session opened from the device for this shell; null when the shell opens its own. */
+  field: FieldSession | null;
+  /** Why the login page shows (the ERP ended the sign-in); "" when it shows as usual. */
+  notice: string;
+  /** Raised for each shell built afresh (a sign-in, new values from the ERP). */
+  shellGeneration: number;
+  connectivity: Connectivity | null;
+  onLoggedIn(session: KavelmoroSession): void;
+  onLogout(): Promise<void>;
+  retryStart(): void;
+}
+
+export function useAppSession(start: AppStart): AppSession {
+  const [booting, setBooting] = useState(true);
+  const [startFailed, setStartFailed] = useState(false);
+  const [session, setSession] = useState<KavelmoroSession | null>(null);
+  const [field, setField] = useState<FieldSession | null>(null);
+  const [notice, setNotice] = useState('');
+  const [shellGeneration, setShellGeneration] = useState(0);
+  const [connectivity, setConnectivity] = useState<Connectivity | null>(null);
+  const alive = useRef(false);
+  const owned = useRef<FieldSession | null>(null);
+  const check = useRef<{ stop(): void } | null>(null);
+  const network = useRef<ReturnType<typeof deviceConnectivity> | null>(null);
+  const attempts = useRef(0);
+  const signedIn = useRef(false);
+
+  const connectivityOf = useCallback((platform: AppPlatform) => {
+    if (!network.current) {
+      network.current = deviceConnectivity(platform.appState);
+      setConnectivity(network.current);
+    }
+    return network.current;
+  }, []);
+
+  /** The app's field session is handed over no more (it is closed or ended by the caller). */
+  const dropField = useCallback(() => {
+    const given = owned.current;
+    owned.current = null;
+    setField(null);
+    return given;
+  }, []);
+
+  const checkBehindShell = useCallback(
+    ({ api, platform }: AppServices, shown: KavelmoroSession) => {
+      check.current = startTokenCheck({
+        check: () => api.checkStoredSignIn(),
+        appState: platform.appState,
+        connectivity: connectivityOf(platform),
+        onCheck: (answer) => {
+          if (!alive.current) return;
+          const next = afterCheck(shown, answer);
+          if (next.do === 'new-shell') {
+            const given = owned.current;
+            if (
+              given &&
+              (given.owner.userId !== next.session.userId || given.owner.companyId !== next.session.companyId)
+            )
+              void closeFieldSession(dropField()!).catch(() => undefined);
+            setShellGeneration((g) => g + 1);
+            setSession(next.session);
+          } else if (next.do === 'sign-out') {
+            const given = dropField();
+            setSession(null);
+            setNotice(next.notice);
+            if (!given) return;
+            void closeAfterRefusal(given, platform.preferences).then((kept) => {
+              if (kept && alive.current && next.notice !== '') setNotice(`${next.notice}\n${KEPT_ON_DEVICE_TEXT}`);
+            });
+          }
+        },
+      });
+    },
+    [connectivityOf, dropField],
+  );
+
+  const open = useCallback(() => {
+    const attempt = ++attempts.current;
+    start.opening().then(
+      (opening) => {
+        const services = start.current!;
+        connectivityOf(services.platform);
+        // A later attempt (a retry, React mounting again) takes the same opening over.
+        if (!alive.current || attempt !== attempts.current) return;
+        // A sign-in made on the login page meanwhile wins over the shell from the device.
+        if (signedIn.current && opening.kind === 'device') {
+          void closeFieldSession(opening.start.field).catch(() => undefined);
+          opening = { kind: 'none' };
+        }
+        setStartFailed(false);
+        if (opening.kind === 'device') {
+          owned.current = opening.start.field;
+          setField(opening.start.field);
+          setSession(opening.start.session);
+          checkBehindShell(services, opening.start.session);
+        } else if (opening.kind === 'checked') {
+          const next = afterCheck(null, opening.check);
+          if (next.do === 'shell') setSession((current) => current ?? next.session);
+        }
+        setBooting(false);
+      },
+      () => {
+        if (alive.current) setStartFailed(true);
+      },
+    );
+  }, [start, connectivityOf, checkBehindShell]);
+
+  useEffect(() => {
+    alive.current = true;
+    open();
+    return () => {
+      alive.current = false;
+      check.current?.stop();
+      network.current?.stop();
+      const given = owned.current;
+      owned.current = null;
+      if (given) void closeFieldSession(given).catch(() => undefined);
+    };
+  }, [open]);
+
+  const onLoggedIn = useCallback(
+    (session: KavelmoroSession) => {
+      signedIn.current = true;
+      check.current?.stop();
+      const given = owned.current;
+      if (given) void closeFieldSession(dropField()!).catch(() => undefined);
+      setNotice('');
+      setShellGeneration((g) => g + 1);
+      setSession(session);
+    },
+    [dropField],
+  );
+
+  const onLogout = useCallback(async () => {
+    const services = start.current;
+    check.current?.stop();
+    await services?.api.logout();
+    const given = dropField();
+    if (given && services) await endFieldSession(given, services.platform.preferences).catch(() => undefined);
+    if (alive.current) {
+      setNotice('');
+      setSession(null);
+    }
+  }, [start, dropField]);
+
+  const retryStart = useCallback(() => {
+    setStartFailed(false);
+    open();
+  }, [open]);
+
+  return {
+    booting,
+    startFailed,
+    session,
+    field,
+    notice,
+    shellGeneration,
+    connectivity,
+    onLoggedIn,
+    onLogout,
+    retryStart,
+  };
+}
