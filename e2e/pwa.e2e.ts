@@ -59,8 +59,10 @@ describe('installable web app', () => {
       }
       return urls;
     });
-    expect(cached.some((u) => u.endsWith('/index.html'))).toBe(true);
-    expect(cached.some((u) => /\/assets\/index-[^/]+\.js$/.test(u))).toBe(true);
+    // Workbox keys a file whose name carries no hash by its revision (index.html?__WB_REVISION__=…).
+    const paths = cached.map((u) => new URL(u).pathname);
+    expect(paths.some((p) => p.endsWith('/index.html'))).toBe(true);
+    expect(paths.some((p) => /\/assets\/index-[^/]+\.js$/.test(p))).toBe(true);
     expect(cached.filter((u) => u.includes('/api/') || !u.startsWith(app.url))).toEqual([]);
 
     await context.setOffline(true);

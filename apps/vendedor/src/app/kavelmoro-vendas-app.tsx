@@ -23,8 +23,10 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ComponentProps,
 } from 'react';
+import { updates } from '../pwa/app-updates';
 import type { SalesShell } from '../shell/sales-shell';
 import { ErrorPanel } from '../ui/error-panel';
 import { KavelmoroMobileTheme, themeModeFromText, type ThemeMode } from '../ui/theme';
@@ -33,6 +35,9 @@ import { useAppSession } from './use-app-session';
 import { ShellLoadBoundary, WaitingPage, loadShell, shellIfLoaded } from './shell-loader';
 import { NO_START_PAGE, type StartPage } from './start-marks';
 import { useSystemDark } from './use-system-dark';
+
+// The update bar's code comes only once a new build is waiting.
+const UpdateBar = lazy(() => import('../pwa/update-bar'));
 
 export const THEME_MODE_KEY = 'kavelmoro_theme_mode';
 export const APP_NAME = 'App Vendedor';
@@ -55,6 +60,11 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
   const earlySignIn = useRef<boolean | null>(null);
   const systemDark = useSystemDark();
   const loginApi = useMemo(() => start.loginApi(), [start]);
+  const updateWaiting = useSyncExternalStore(
+    updates.subscribe,
+    () => updates.available,
+    () => false,
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -179,6 +189,11 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {content}
+      {updateWaiting && (
+        <Suspense fallback={null}>
+          <UpdateBar updates={updates} />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

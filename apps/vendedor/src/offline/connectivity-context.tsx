@@ -25,5 +25,9 @@ export function useOnline(): boolean {
     (listener: () => void) => (value ? value.subscribe(listener) : noSubscription()),
     [value],
   );
-  return useSyncExternalStore(subscribe, () => value?.online ?? true);
+  return useSyncExternalStore(
+    subscribe,
+    () => value?.online ?? true,
+    () => true,
+  );
 }
