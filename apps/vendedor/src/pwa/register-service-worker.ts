@@ -13,9 +13,23 @@ export function registerServiceWorker(offers: AppUpdates = updates): void {
   // PROD, tells it apart: a build run with NODE_ENV=test (the browser tests) is still a build.
   if (import.meta.env.MODE === 'development') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  const take = registerSW({
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
+  const activate = registerSW({
     immediate: false,
-    onNeedRefresh: () => offers.offer(() => take(true)),
+    onNeedRefresh: () =>
+      offers.offer(async () => {
+        // The page reloads once the new build's worker has taken it over. Workbox's own reload
+        // comes only for a page that was under a worker when it registered, not for one whose
+        // worker was installed by this very page.
+        navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
+        await activate(true);
+      }),
+    onNeedReload: reload,
     // Without a worker the app still works online; nothing to tell the seller.
     onRegisterError: () => undefined,
   });
