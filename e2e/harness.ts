@@ -69,6 +69,8 @@ export interface NewPageOptions {
   colorScheme?: 'light' | 'dark';
   /** Local storage to set before the app's first script runs (preference key → value). */
   storage?: Record<string, string | number | boolean>;
+  /** Let the app's service worker run (blocked by default, so that every test meets the network). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface RunningApp {
@@ -149,7 +151,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         colorScheme: options.colorScheme ?? 'light',
         locale: 'pt-BR',
         timezoneId: 'America/Sao_Paulo',
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ?? 'block',
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));

@@ -175,6 +175,7 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
             platform={platform}
             field={field}
             connectivity={connectivity}
+            onShown={act.onShellShown}
             onLogout={act.onLogout}
             themeMode={themeMode}
             onThemeChanged={setTheme}

@@ -29,6 +29,8 @@ export interface AppSession {
   connectivity: Connectivity | null;
   onLoggedIn(session: KavelmoroSession): void;
   onLogout(): Promise<void>;
+  /** The shell is in the page: the token check behind a shell from the device starts now, not before. */
+  onShellShown(): void;
   retryStart(): void;
 }
 
@@ -46,6 +48,7 @@ export function useAppSession(start: AppStart): AppSession {
   const network = useRef<ReturnType<typeof deviceConnectivity> | null>(null);
   const attempts = useRef(0);
   const signedIn = useRef(false);
+  const pendingCheck = useRef<(() => void) | null>(null);
 
   const connectivityOf = useCallback((platform: AppPlatform) => {
     if (!network.current) {
@@ -114,7 +117,8 @@ export function useAppSession(start: AppStart): AppSession {
           owned.current = opening.start.field;
           setField(opening.start.field);
           setSession(opening.start.session);
-          checkBehindShell(services, opening.start.session);
+          const shown = opening.start.session;
+          pendingCheck.current = () => checkBehindShell(services, shown);
         } else if (opening.kind === 'checked') {
           const next = afterCheck(null, opening.check);
           if (next.do === 'shell') setSession((current) => current ?? next.session);
@@ -143,6 +147,7 @@ export function useAppSession(start: AppStart): AppSession {
   const onLoggedIn = useCallback(
     (session: KavelmoroSession) => {
       signedIn.current = true;
+      pendingCheck.current = null;
       check.current?.stop();
       const given = owned.current;
       if (given) void closeFieldSession(dropField()!).catch(() => undefined);
@@ -155,6 +160,7 @@ export function useAppSession(start: AppStart): AppSession {
 
   const onLogout = useCallback(async () => {
     const services = start.current;
+    pendingCheck.current = null;
     check.current?.stop();
     await services?.api.logout();
     const given = dropField();
@@ -164,6 +170,12 @@ export function useAppSession(start: AppStart): AppSession {
       setSession(null);
     }
   }, [start, dropField]);
+
+  const onShellShown = useCallback(() => {
+    const run = pendingCheck.current;
+    pendingCheck.current = null;
+    run?.();
+  }, []);
 
   const retryStart = useCallback(() => {
     setStartFailed(false);
@@ -180,6 +192,7 @@ export function useAppSession(start: AppStart): AppSession {
     connectivity,
     onLoggedIn,
     onLogout,
+    onShellShown,
     retryStart,
   };
 }
