@@ -1,5 +1,7 @@
 import { KavelmoroApi, KavelmoroSession, memoryPlatform } from '@kavelmoro/core';
 import { describe, expect, it, vi } from 'vitest';
+import { deviceConnectivity } from '../offline/connectivity';
+import { appStateDouble } from '../platform/app-state-types';
 import type { AppPlatform } from '../platform/platform';
 import { AppStart, START_FAILED_TEXT, appScreen, type AppServices } from './app-start';
 import type { DeviceStart } from './device-start';
@@ -36,7 +38,12 @@ function services(): AppServices & { asked: string[] } {
     asked.push(`login ${identity}`);
     return session;
   };
-  return { api, platform: platform as unknown as AppPlatform, asked };
+  return {
+    api,
+    platform: platform as unknown as AppPlatform,
+    connectivity: deviceConnectivity(appStateDouble()),
+    asked,
+  };
 }
 
 describe('AppStart', () => {

@@ -15,12 +15,15 @@
  */
 import type { KavelmoroApi, KavelmoroSession, SignInCheck, StoredSignIn } from '@kavelmoro/core';
 import type { LoginPageApi } from '@kavelmoro/core/login';
+import type { Connectivity } from '../offline/connectivity';
 import type { AppPlatform } from '../platform/platform';
-import { startFromDevice, type DeviceStart } from './device-start';
+import type { DeviceStart, startFromDevice } from './device-start';
 
 export interface AppServices {
   api: KavelmoroApi;
   platform: AppPlatform;
+  /** Whether the ERP can be expected to answer, from the platform's network and the calls' answers. */
+  connectivity: Connectivity;
 }
 
 export type AppScreen = 'waiting' | 'login' | 'shell';
@@ -54,9 +57,13 @@ export class AppStart {
   /** Resolves with the first start that succeeds, whoever asked for it. */
   readonly whenStarted: Promise<AppServices> = new Promise((resolve) => (this.announce = resolve));
 
+  /**
+   * @param fromDevice the start from the device store; by default its own chunk (the device
+   * store's code is not on the start path), asked for as soon as a sign-in is known to be stored
+   */
   constructor(
     private readonly load: () => Promise<AppServices>,
-    private readonly fromDevice: typeof startFromDevice = startFromDevice,
+    private readonly fromDevice: typeof startFromDevice = lazyDeviceStart,
   ) {}
 
   /** The services, loaded and prepared; a failed load rejects with START_FAILED_TEXT and is tried again next time. */
@@ -133,4 +140,14 @@ async function checked(api: KavelmoroApi): Promise<SignInCheck> {
     // Only a broken preferences store gets here; the login page is the way on.
     return { kind: 'none' };
   }
+}
+
+/** The start from the device, from its own chunk. */
+function lazyDeviceStart(...args: Parameters<typeof startFromDevice>): ReturnType<typeof startFromDevice> {
+  return import('./device-start').then((m) => m.startFromDevice(...args));
+}
+
+/** Fetches the device store's code ahead (a returning seller's page): it is needed right after the services. */
+export function preloadDeviceStart(): void {
+  void import('./device-start').catch(() => undefined);
 }

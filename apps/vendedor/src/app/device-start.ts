@@ -10,6 +10,9 @@ import type { DeviceStore, KavelmoroApi, KavelmoroSession, PreferencesStore, Sto
 import { openRememberedStore } from '../offline/device-store-session';
 import { closeFieldSession, endFieldSession, fieldSessionOver, type FieldSession } from '../offline/field-session';
 
+// The check behind a shell from the device comes with this chunk, off the start path.
+export { startTokenCheck } from './token-check';
+
 export interface DeviceStart {
   session: KavelmoroSession;
   field: FieldSession;
@@ -68,6 +71,12 @@ export async function closeAfterRefusal(field: FieldSession, preferences: Prefer
   return kept;
 }
 
-/** Said on the login page beside the refusal when the seller's orders stay on the device. */
-export const KEPT_ON_DEVICE_TEXT =
-  'Os pedidos e rascunhos guardados neste aparelho foram mantidos: entre novamente com o mesmo usuário para enviá-los.';
+/** Closes the field session, keeping its data (the app closes, or another session begins). */
+export function closeField(field: FieldSession): Promise<void> {
+  return closeFieldSession(field).catch(() => undefined);
+}
+
+/** Sign-out: the field session's store is deleted. */
+export function endField(field: FieldSession, preferences: PreferencesStore): Promise<void> {
+  return endFieldSession(field, preferences).catch(() => undefined);
+}

@@ -1,20 +1,25 @@
 /**
  * The app's session from start-up to sign-out: how the app opens (app-start.ts `opening`), the
  * token check behind a shell shown from the device (token-check.ts) and what its answer changes
- * (start-plan.ts `afterCheck`), sign-in and sign-out, and the one connectivity value.
+ * (start-plan.ts `afterCheck`), sign-in and sign-out, and the app's connectivity for the shell.
  *
  * The field session of a shell opened from the device is the app's: it hands it to the shell and
- * closes it when that session ends (deleting its store at a sign-out, as the shell's own).
+ * closes it when that session ends (deleting its store at a sign-out, as the shell's own). The
+ * device store's code comes in a chunk of its own (device-start.ts), off the start path.
  */
 import type { KavelmoroSession } from '@kavelmoro/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { deviceConnectivity, type Connectivity } from '../offline/connectivity';
-import { closeFieldSession, endFieldSession, type FieldSession } from '../offline/field-session';
-import type { AppPlatform } from '../platform/platform';
+import type { Connectivity } from '../offline/connectivity';
+import type { FieldSession } from '../offline/field-session';
 import type { AppStart, AppServices } from './app-start';
-import { KEPT_ON_DEVICE_TEXT, closeAfterRefusal } from './device-start';
-import { afterCheck } from './start-plan';
-import { startTokenCheck } from './token-check';
+import { KEPT_ON_DEVICE_TEXT, afterCheck } from './start-plan';
+
+const device = () => import('./device-start');
+const closeField = (field: FieldSession) =>
+  void device().then(
+    (m) => m.closeField(field),
+    () => undefined,
+  );
 
 export interface AppSession {
   booting: boolean;
@@ -45,18 +50,9 @@ export function useAppSession(start: AppStart): AppSession {
   const alive = useRef(false);
   const owned = useRef<FieldSession | null>(null);
   const check = useRef<{ stop(): void } | null>(null);
-  const network = useRef<ReturnType<typeof deviceConnectivity> | null>(null);
   const attempts = useRef(0);
   const signedIn = useRef(false);
   const pendingCheck = useRef<(() => void) | null>(null);
-
-  const connectivityOf = useCallback((platform: AppPlatform) => {
-    if (!network.current) {
-      network.current = deviceConnectivity(platform.appState);
-      setConnectivity(network.current);
-    }
-    return network.current;
-  }, []);
 
   /** The app's field session is handed over no more (it is closed or ended by the caller). */
   const dropField = useCallback(() => {
@@ -67,11 +63,14 @@ export function useAppSession(start: AppStart): AppSession {
   }, []);
 
   const checkBehindShell = useCallback(
-    ({ api, platform }: AppServices, shown: KavelmoroSession) => {
+    async ({ api, platform, connectivity }: AppServices, shown: KavelmoroSession) => {
+      const { startTokenCheck } = await device();
+      if (!alive.current || !pendingCheck.current) return;
+      pendingCheck.current = null;
       check.current = startTokenCheck({
         check: () => api.checkStoredSignIn(),
         appState: platform.appState,
-        connectivity: connectivityOf(platform),
+        connectivity,
         onCheck: (answer) => {
           if (!alive.current) return;
           const next = afterCheck(shown, answer);
@@ -81,7 +80,7 @@ export function useAppSession(start: AppStart): AppSession {
               given &&
               (given.owner.userId !== next.session.userId || given.owner.companyId !== next.session.companyId)
             )
-              void closeFieldSession(dropField()!).catch(() => undefined);
+              closeField(dropField()!);
             setShellGeneration((g) => g + 1);
             setSession(next.session);
           } else if (next.do === 'sign-out') {
@@ -89,14 +88,19 @@ export function useAppSession(start: AppStart): AppSession {
             setSession(null);
             setNotice(next.notice);
             if (!given) return;
-            void closeAfterRefusal(given, platform.preferences).then((kept) => {
-              if (kept && alive.current && next.notice !== '') setNotice(`${next.notice}\n${KEPT_ON_DEVICE_TEXT}`);
-            });
+            void device()
+              .then((m) => m.closeAfterRefusal(given, platform.preferences))
+              .then(
+                (kept) => {
+                  if (kept && alive.current && next.notice !== '') setNotice(`${next.notice}\n${KEPT_ON_DEVICE_TEXT}`);
+                },
+                () => undefined,
+              );
           }
         },
       });
     },
-    [connectivityOf, dropField],
+    [dropField],
   );
 
   const open = useCallback(() => {
@@ -104,12 +108,12 @@ export function useAppSession(start: AppStart): AppSession {
     start.opening().then(
       (opening) => {
         const services = start.current!;
-        connectivityOf(services.platform);
+        setConnectivity(services.connectivity);
         // A later attempt (a retry, React mounting again) takes the same opening over.
         if (!alive.current || attempt !== attempts.current) return;
         // A sign-in made on the login page meanwhile wins over the shell from the device.
         if (signedIn.current && opening.kind === 'device') {
-          void closeFieldSession(opening.start.field).catch(() => undefined);
+          closeField(opening.start.field);
           opening = { kind: 'none' };
         }
         setStartFailed(false);
@@ -118,7 +122,7 @@ export function useAppSession(start: AppStart): AppSession {
           setField(opening.start.field);
           setSession(opening.start.session);
           const shown = opening.start.session;
-          pendingCheck.current = () => checkBehindShell(services, shown);
+          pendingCheck.current = () => void checkBehindShell(services, shown);
         } else if (opening.kind === 'checked') {
           const next = afterCheck(null, opening.check);
           if (next.do === 'shell') setSession((current) => current ?? next.session);
@@ -129,7 +133,7 @@ export function useAppSession(start: AppStart): AppSession {
         if (alive.current) setStartFailed(true);
       },
     );
-  }, [start, connectivityOf, checkBehindShell]);
+  }, [start, checkBehindShell]);
 
   useEffect(() => {
     alive.current = true;
@@ -137,10 +141,9 @@ export function useAppSession(start: AppStart): AppSession {
     return () => {
       alive.current = false;
       check.current?.stop();
-      network.current?.stop();
       const given = owned.current;
       owned.current = null;
-      if (given) void closeFieldSession(given).catch(() => undefined);
+      if (given) closeField(given);
     };
   }, [open]);
 
@@ -150,7 +153,7 @@ export function useAppSession(start: AppStart): AppSession {
       pendingCheck.current = null;
       check.current?.stop();
       const given = owned.current;
-      if (given) void closeFieldSession(dropField()!).catch(() => undefined);
+      if (given) closeField(dropField()!);
       setNotice('');
       setShellGeneration((g) => g + 1);
       setSession(session);
@@ -164,7 +167,11 @@ export function useAppSession(start: AppStart): AppSession {
     check.current?.stop();
     await services?.api.logout();
     const given = dropField();
-    if (given && services) await endFieldSession(given, services.platform.preferences).catch(() => undefined);
+    if (given && services)
+      await device().then(
+        (m) => m.endField(given, services.platform.preferences),
+        () => undefined,
+      );
     if (alive.current) {
       setNotice('');
       setSession(null);
@@ -172,9 +179,8 @@ export function useAppSession(start: AppStart): AppSession {
   }, [start, dropField]);
 
   const onShellShown = useCallback(() => {
-    const run = pendingCheck.current;
-    pendingCheck.current = null;
-    run?.();
+    // Cleared by the check itself once it starts (or by a sign-in or sign-out meanwhile).
+    pendingCheck.current?.();
   }, []);
 
   const retryStart = useCallback(() => {
