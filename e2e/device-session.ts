@@ -3,28 +3,32 @@
  * device store the way the sync keeps it (`sessionSnapshot` of a sign-in of the same user on the
  * same sandbox), and watches what the page asks of the backend before the shell shows.
  */
-import { KavelmoroApi, memoryPlatform, sessionSnapshot } from '@kavelmoro/core';
+import { KavelmoroApi, memoryPlatform, sessionSnapshot, type SessionSnapshot } from '@kavelmoro/core';
+import { demoUsers } from '@kavelmoro/sandbox';
 import type { Page } from 'playwright-core';
 import { STORE_OWNER_KEY } from '../apps/vendedor/src/offline/device-store-session';
 import { storeName } from '../apps/vendedor/src/offline/dexie-store';
-import { demoUsers, shellHeading, type DemoRole } from './harness';
 
-/**
- * `page` shows the shell of `role`, signed in on `sandboxUrl`. Remembers the device store, lets
- * the app create it (a reload, online), then writes the session snapshot into it.
- */
-export async function keepSessionOnDevice(page: Page, sandboxUrl: string, role: DemoRole): Promise<void> {
+// No import of the harness (vitest's hooks): the benchmarks use this module too.
+
+/** The session snapshot the sync keeps for `role` signed in on `sandboxUrl`, and where the app finds it. */
+export async function deviceSession(sandboxUrl: string, role: keyof typeof demoUsers) {
   const api = new KavelmoroApi(sandboxUrl, [], memoryPlatform());
   await api.initialize();
   await api.login(demoUsers[role].identity, demoUsers[role].password);
   const snapshot = sessionSnapshot(api, Date.now());
   const owner = { userId: snapshot.userId, companyId: snapshot.companyId };
-  await page.evaluate(
-    ([key, value]) => localStorage.setItem(key!, JSON.stringify(value)),
-    [STORE_OWNER_KEY, JSON.stringify(owner)],
-  );
-  await page.reload();
-  await shellHeading(page).waitFor({ timeout: 30_000 });
+  return {
+    snapshot,
+    token: api.pb.authStore.token,
+    /** The remembered store, as the app keeps it in local storage (JSON text of the value). */
+    storage: { [STORE_OWNER_KEY]: JSON.stringify(JSON.stringify(owner)) },
+    store: storeName(owner),
+  };
+}
+
+/** Writes the snapshot into the device store `name`, which the app has created (raw IndexedDB). */
+export async function writeSnapshot(page: Page, name: string, snapshot: SessionSnapshot): Promise<void> {
   await page.evaluate(
     async ({ name, value }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -44,8 +48,22 @@ export async function keepSessionOnDevice(page: Page, sandboxUrl: string, role: 
         db.close();
       }
     },
-    { name: storeName(owner), value: snapshot },
+    { name, value: snapshot },
   );
+}
+
+/**
+ * `page` shows the shell of `role`, signed in on `sandboxUrl`. Remembers the device store, lets
+ * the app create it (a reload, online), then writes the session snapshot into it.
+ */
+export async function keepSessionOnDevice(page: Page, sandboxUrl: string, role: keyof typeof demoUsers): Promise<void> {
+  const device = await deviceSession(sandboxUrl, role);
+  await page.evaluate((pairs) => {
+    for (const [key, value] of Object.entries(pairs)) localStorage.setItem(key, value);
+  }, device.storage);
+  await page.reload();
+  await page.getByRole('heading', { name: 'Kavelmoro Vendedor' }).waitFor({ timeout: 30_000 });
+  await writeSnapshot(page, device.store, device.snapshot);
 }
 
 /**
