@@ -62,6 +62,8 @@ describe('a returning seller', () => {
     await refresh;
     await waitForStartUp(page, 'login');
     expect(await loginMessage(page)).toBe('Sua sessão expirou ou não é mais válida. Entre novamente no Kavelmoro.');
+    // The server that refused, not the fallback that could not be reached.
+    expect(await page.getByText(/^API:/).textContent()).toBe(`API: ${app.sandbox.url}`);
     expect(await storedPreference(page, TOKEN_KEY)).toBeNull();
   });
 

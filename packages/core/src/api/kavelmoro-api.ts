@@ -195,7 +195,8 @@ export class KavelmoroApi {
    * Checks the stored token on each endpoint in turn, each on a client of its own; the current
    * client and session (a resumed one, pages using it) stay as they are until an answer decides:
    * - an endpoint accepts: its client and the fresh session become current, the endpoint is stored;
-   * - none accepts and at least one refused: `logout()` (the token is forgotten), as before;
+   * - none accepts and at least one refused: `logout()` (the token is forgotten), as before, on
+   *   the endpoint that refused;
    * - none answered (no network, time-outs, ERP faults): the token stays, and so does the client
    *   on the stored endpoint with a resumed session, if any.
    * A sign-in or sign-out made meanwhile wins: the answer is then dropped ('superseded').
@@ -210,12 +211,10 @@ export class KavelmoroApi {
     if (token === '') return { kind: 'none' };
     if (!unchanged()) return { kind: 'superseded' };
     const candidates = await this.startCandidates();
-    let refused: string | null = null;
+    let refused: { message: string; by: string } | null = null;
     let unreachable = '';
-    let lastTried = this.activeBaseUrl;
     for (const candidate of candidates) {
       const pb = newClient(trimOneSlash(candidate.trim()));
-      lastTried = pb.baseURL;
       const answer = await checkTokenOn(pb, token, options.limitMs);
       if (!unchanged()) return { kind: 'superseded' };
       if (answer.kind === 'accepted') {
@@ -224,13 +223,14 @@ export class KavelmoroApi {
         await this.platform.preferences.setString(ENDPOINT_KEY, candidate);
         return { kind: 'restored', session: answer.session };
       }
-      if (answer.kind === 'refused') refused ??= answer.message;
+      if (answer.kind === 'refused') refused ??= { message: answer.message, by: pb.baseURL };
       else unreachable ||= answer.message;
     }
     if (refused !== null) {
-      this.switchEndpoint(lastTried);
+      // The login page shows the server that answered, not the last one tried.
+      this.switchEndpoint(refused.by);
       await this.logout();
-      return { kind: 'refused', message: refused };
+      return { kind: 'refused', message: refused.message };
     }
     return { kind: 'unreachable', message: unreachable };
   }
