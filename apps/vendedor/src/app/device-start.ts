@@ -7,11 +7,12 @@
  * read) gives null, and the app starts as it always did: it waits for the token check.
  */
 import type { DeviceStore, KavelmoroApi, KavelmoroSession, PreferencesStore, StoredSignIn } from '@kavelmoro/core';
+import type { Connectivity } from '../offline/connectivity';
 import { openRememberedStore } from '../offline/device-store-session';
 import { closeFieldSession, endFieldSession, fieldSessionOver, type FieldSession } from '../offline/field-session';
-
-// The check behind a shell from the device comes with this chunk, off the start path.
-export { startTokenCheck } from './token-check';
+import type { AppPlatform } from '../platform/platform';
+import { afterCheck } from './start-plan';
+import { startTokenCheck } from './token-check';
 
 export interface DeviceStart {
   session: KavelmoroSession;
@@ -79,4 +80,65 @@ export function closeField(field: FieldSession): Promise<void> {
 /** Sign-out: the field session's store is deleted. */
 export function endField(field: FieldSession, preferences: PreferencesStore): Promise<void> {
   return endFieldSession(field, preferences).catch(() => undefined);
+}
+
+/** Said on the login page beside the refusal when the seller's orders stay on the device. */
+export const KEPT_ON_DEVICE_TEXT =
+  'Os pedidos e rascunhos guardados neste aparelho foram mantidos: entre novamente com o mesmo usuário para enviá-los.';
+
+/** What the token check behind a shell from the device may change in the app. */
+export interface ShellHost {
+  /** The app is still shown. */
+  alive(): boolean;
+  /** The field session handed to the shell, if any. */
+  field(): FieldSession | null;
+  /** Takes the field session back from the shell (the caller closes or ends it). */
+  dropField(): FieldSession | null;
+  /** A shell built afresh with the ERP's values. */
+  newShell(session: KavelmoroSession): void;
+  /** The login page, with why the seller was signed out. */
+  signOut(notice: string): void;
+  /** Changes what the login page says. */
+  notice(text: string): void;
+}
+
+export interface BehindShell {
+  api: KavelmoroApi;
+  platform: Pick<AppPlatform, 'appState' | 'preferences'>;
+  connectivity: Connectivity;
+}
+
+/**
+ * Checks the stored token behind the shell shown from the device (token-check.ts), and does what
+ * the answer calls for (start-plan.ts `afterCheck`). The result stops it.
+ */
+export function checkBehindShell(
+  { api, platform, connectivity }: BehindShell,
+  shown: KavelmoroSession,
+  host: ShellHost,
+): { stop(): void } {
+  return startTokenCheck({
+    check: () => api.checkStoredSignIn(),
+    appState: platform.appState,
+    connectivity,
+    onCheck: (answer) => {
+      if (!host.alive()) return;
+      const next = afterCheck(shown, answer);
+      if (next.do === 'new-shell') {
+        const owner = host.field()?.owner;
+        if (owner && (owner.userId !== next.session.userId || owner.companyId !== next.session.companyId)) {
+          const given = host.dropField();
+          if (given) void closeField(given);
+        }
+        host.newShell(next.session);
+      } else if (next.do === 'sign-out') {
+        const given = host.dropField();
+        host.signOut(next.notice);
+        if (!given) return;
+        void closeAfterRefusal(given, platform.preferences).then((kept) => {
+          if (kept && host.alive() && next.notice !== '') host.notice(`${next.notice}\n${KEPT_ON_DEVICE_TEXT}`);
+        });
+      }
+    },
+  });
 }

@@ -63,7 +63,3 @@ export function afterCheck(shown: KavelmoroSession | null, check: SignInCheck): 
       return { do: 'sign-out', notice: '' };
   }
 }
-
-/** Said on the login page beside the refusal when the seller's orders stay on the device. */
-export const KEPT_ON_DEVICE_TEXT =
-  'Os pedidos e rascunhos guardados neste aparelho foram mantidos: entre novamente com o mesmo usuário para enviá-los.';

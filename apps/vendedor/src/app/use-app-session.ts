@@ -12,7 +12,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Connectivity } from '../offline/connectivity';
 import type { FieldSession } from '../offline/field-session';
 import type { AppStart, AppServices } from './app-start';
-import { KEPT_ON_DEVICE_TEXT, afterCheck } from './start-plan';
+import { afterCheck } from './start-plan';
 
 const device = () => import('./device-start');
 const closeField = (field: FieldSession) =>
@@ -63,41 +63,23 @@ export function useAppSession(start: AppStart): AppSession {
   }, []);
 
   const checkBehindShell = useCallback(
-    async ({ api, platform, connectivity }: AppServices, shown: KavelmoroSession) => {
-      const { startTokenCheck } = await device();
+    async (services: AppServices, shown: KavelmoroSession) => {
+      const lazy = await device();
       if (!alive.current || !pendingCheck.current) return;
       pendingCheck.current = null;
-      check.current = startTokenCheck({
-        check: () => api.checkStoredSignIn(),
-        appState: platform.appState,
-        connectivity,
-        onCheck: (answer) => {
-          if (!alive.current) return;
-          const next = afterCheck(shown, answer);
-          if (next.do === 'new-shell') {
-            const given = owned.current;
-            if (
-              given &&
-              (given.owner.userId !== next.session.userId || given.owner.companyId !== next.session.companyId)
-            )
-              closeField(dropField()!);
-            setShellGeneration((g) => g + 1);
-            setSession(next.session);
-          } else if (next.do === 'sign-out') {
-            const given = dropField();
-            setSession(null);
-            setNotice(next.notice);
-            if (!given) return;
-            void device()
-              .then((m) => m.closeAfterRefusal(given, platform.preferences))
-              .then(
-                (kept) => {
-                  if (kept && alive.current && next.notice !== '') setNotice(`${next.notice}\n${KEPT_ON_DEVICE_TEXT}`);
-                },
-                () => undefined,
-              );
-          }
+      check.current = lazy.checkBehindShell(services, shown, {
+        alive: () => alive.current,
+        field: () => owned.current,
+        dropField,
+        newShell: (session) => {
+          setShellGeneration((g) => g + 1);
+          setSession(session);
         },
+        signOut: (notice) => {
+          setSession(null);
+          setNotice(notice);
+        },
+        notice: setNotice,
       });
     },
     [dropField],
