@@ -24,7 +24,8 @@ import { analyseBuild, buildApp, buildReference, repoRoot, type Chunk } from './
 import { kib, num, ratio, summarize, withSpread, type Summary } from './lib/stats';
 import { measureSandboxLoad, CONCURRENCY, FLOOD, type LoadResult } from './sandbox-load.bench';
 import { DELAY_MS, measureSignIn, type SignInResult } from './sign-in.bench';
-import { measureStart, type StartResult } from './start.bench';
+import { measureStart, type StartInputs, type StartResult } from './start.bench';
+import { deviceSession } from '../e2e/device-session';
 import { measureSync, type SyncBenchResult } from './sync.bench';
 import { measureOffline, type OfflineBenchResult } from './offline.bench';
 
@@ -105,6 +106,12 @@ async function storedSession(url: string): Promise<Record<string, string>> {
   };
 }
 
+/** The same seller's session for the device store, as the sync keeps it. */
+async function sessionOnDevice(url: string): Promise<NonNullable<StartInputs['onDevice']>> {
+  const { storage, store, snapshot } = await deviceSession(url, 'seller');
+  return { storage, store, snapshot };
+}
+
 // ------------------------------------------------------------------------------------------
 // Report sections
 
@@ -144,6 +151,22 @@ function startSection(app: StartResult, ref: StartResult, chunks: Chunk[]): stri
     ],
     [`Start with a stored sign-in until the shell shows${label}`, withSpread(a.restoredShell!, 'ms', 0), '-', '-'],
     [`Backend requests before that shell shows${label}`, withSpread(a.requestsBeforeShell!, '', 0), '0 (goal)', '-'],
+    ...(a.deviceShell
+      ? [
+          [
+            `Start with a stored sign-in and its session on the device until the shell shows${label}`,
+            withSpread(a.deviceShell, 'ms', 0),
+            '-',
+            '-',
+          ],
+          [
+            `Backend requests before that shell shows${label}`,
+            withSpread(a.requestsBeforeDeviceShell!, '', 0),
+            '0 (goal)',
+            '-',
+          ],
+        ]
+      : []),
   ];
   const rows: string[][] = [
     ...timeRows('', app.mobile, ref.mobile),
@@ -542,6 +565,7 @@ async function main(): Promise<void> {
         const app = await measureStart(browser, { url: appServer.url, dist: appDist, kind: 'app' }, RUNS, {
           signIn: demoUsers.seller,
           storedSession: await storedSession(sandbox.url),
+          onDevice: await sessionOnDevice(sandbox.url),
         });
         log('start: reference');
         const ref = await measureStart(browser, { url: refServer.url, dist: refDist, kind: 'reference' }, RUNS);

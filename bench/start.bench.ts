@@ -7,13 +7,18 @@
  *  - when the login page is live (its script has taken the page over: the page element's
  *    `kv-live` mark) and the JavaScript and CSS requested until then (gzip sizes of the files);
  *  - after a sign-in, what was requested until the shell showed;
- *  - with a stored sign-in, when the shell shows and how many backend requests came before it.
+ *  - with a stored sign-in, when the shell shows and how many backend requests came before it;
+ *  - the same with the session kept in the device store (the shell from the device): the app
+ *    creates the store on a first, unmeasured load, the snapshot is written into it as the sync
+ *    keeps it, and the measured load is the next one.
  * The reference is a page with only React rendering one button, built and served the same way,
  * measured the same way in the same run.
  */
 import path from 'node:path';
 import { statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import type { SessionSnapshot } from '@kavelmoro/core';
+import { writeSnapshot } from '../e2e/device-session';
 import { freshContext, throttle } from './lib/browser';
 import { gzipSize } from './lib/build';
 import { summarize, type Summary } from './lib/stats';
@@ -50,6 +55,10 @@ export interface StartProfile {
   restoredShell?: Summary;
   /** Backend requests made before that shell showed. */
   requestsBeforeShell?: Summary;
+  /** The app only, with a stored sign-in and its session in the device store: until the shell shows. */
+  deviceShell?: Summary;
+  /** Backend requests made before that shell showed. */
+  requestsBeforeDeviceShell?: Summary;
 }
 
 export interface StartResult {
@@ -68,6 +77,8 @@ export interface StartInputs {
   signIn?: { identity: string; password: string };
   /** Local storage of a stored sign-in (preference key → value as the app stores it). */
   storedSession?: Record<string, string>;
+  /** The same sign-in's session for the device store: where the app finds it, and the snapshot. */
+  onDevice?: { storage: Record<string, string>; store: string; snapshot: SessionSnapshot };
 }
 
 interface Wire {
@@ -136,13 +147,18 @@ export const watchForShellScript = `new MutationObserver(function (changes, obse
   observer.disconnect();
 }).observe(document, { childList: true, subtree: true });`;
 
-/** Runs in the page: when the shell showed, and the backend requests started before it. */
+/**
+ * Runs in the page: when the shell showed, and the backend requests started before it. The
+ * observer's callback comes only after the task that drew the shell; the app's own mark (set as
+ * the shell enters the page, before its pages' loads) tells which requests came first.
+ */
 function shellShown(): { at: number; before: number } | false {
   const at = (window as unknown as { kvShellAt?: number }).kvShellAt;
   if (at === undefined) return false;
+  const mark = performance.getEntriesByName('kavelmoro:shell-shown')[0]?.startTime ?? at;
   const before = performance
     .getEntriesByType('resource')
-    .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime < at).length;
+    .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime < mark).length;
   return { at, before };
 }
 
@@ -151,6 +167,8 @@ interface LoadOptions {
   blockScript?: boolean;
   signIn?: { identity: string; password: string };
   storage?: Record<string, string>;
+  /** Before the measured load: an unmeasured one creates the device store, then the snapshot is written. */
+  device?: { store: string; snapshot: SessionSnapshot };
 }
 
 interface OneLoad {
@@ -178,6 +196,12 @@ async function loadOnce(browser: Browser, target: StartTarget, options: LoadOpti
       await context.addInitScript(watchForShellScript);
     }
     const page = await context.newPage();
+    if (options.device) {
+      await page.goto(target.url);
+      await page.getByRole('heading', { name: 'Kavelmoro Vendedor' }).waitFor({ timeout: 120_000 });
+      await writeSnapshot(page, options.device.store, options.device.snapshot);
+      await page.goto('about:blank');
+    }
     const cdp = await throttle(page, { network: options.network });
     if (options.blockScript) await cdp.send('Network.setBlockedURLs', { urls: ['*/assets/index-*.js'] });
     const seen = new Map<string, { url: string; type: string }>();
@@ -256,6 +280,16 @@ async function profile(
       const restored = await loads(browser, target, runs, { network, storage: inputs.storedSession });
       result.restoredShell = figure(restored, (l) => l.shellMs);
       result.requestsBeforeShell = figure(restored, (l) => l.requestsBeforeShell);
+    }
+    if (inputs.storedSession && inputs.onDevice) {
+      const { storage, store, snapshot } = inputs.onDevice;
+      const fromDevice = await loads(browser, target, runs, {
+        network,
+        storage: { ...inputs.storedSession, ...storage },
+        device: { store, snapshot },
+      });
+      result.deviceShell = figure(fromDevice, (l) => l.shellMs);
+      result.requestsBeforeDeviceShell = figure(fromDevice, (l) => l.requestsBeforeShell);
     }
   }
   return { profile: result, signedIn: inputs.signIn && network ? withScript : undefined };

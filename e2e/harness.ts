@@ -74,6 +74,8 @@ export interface NewPageOptions {
    * every page, as on a device that cannot keep one.
    */
   deviceStore?: boolean;
+  /** Let the app's service worker run (blocked by default, so that every test meets the network). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface RunningApp {
@@ -154,7 +156,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         colorScheme: options.colorScheme ?? 'light',
         locale: 'pt-BR',
         timezoneId: 'America/Sao_Paulo',
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ?? 'block',
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));

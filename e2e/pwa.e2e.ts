@@ -1,10 +1,15 @@
 /**
  * The installable web app: Chromium finds its manifest and service worker, and the app opens
- * to its login page with the network gone, while the backend's answers were never kept.
+ * to its login page with the network gone, while the backend's answers were never kept; a new
+ * build is offered on a small bar and taken when the seller asks.
  */
-import type { BrowserContext } from 'playwright-core';
+import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PHONE, waitForStartUp, withApp } from './harness';
+import { PHONE, buildApp, waitForStartUp, withApp } from './harness';
+import { serveStatic } from './static-server';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 
@@ -16,13 +21,18 @@ describe('installable web app', () => {
     context = undefined;
   });
 
-  it('installs, keeps its shell and opens offline on the login page', async () => {
-    // The harness blocks service workers in its contexts; this one allows them.
-    context = await app.browser.newContext({ viewport: PHONE, locale: 'pt-BR', serviceWorkers: 'allow' });
-    await context.route('**/*', (route) => {
+  /** A context that allows service workers (the harness blocks them) and reaches only loopback. */
+  async function workerContext(): Promise<BrowserContext> {
+    const made = await app.browser.newContext({ viewport: PHONE, locale: 'pt-BR', serviceWorkers: 'allow' });
+    await made.route('**/*', (route) => {
       const url = new URL(route.request().url());
       return LOOPBACK.test(url.hostname) ? route.continue() : route.abort('blockedbyclient');
     });
+    return made;
+  }
+
+  it('installs, keeps its shell and opens offline on the login page', async () => {
+    context = await workerContext();
     const page = await context.newPage();
     await page.goto(app.url);
     await waitForStartUp(page, 'login');
@@ -59,8 +69,10 @@ describe('installable web app', () => {
       }
       return urls;
     });
-    expect(cached.some((u) => u.endsWith('/index.html'))).toBe(true);
-    expect(cached.some((u) => /\/assets\/index-[^/]+\.js$/.test(u))).toBe(true);
+    // Workbox keys a file whose name carries no hash by its revision (index.html?__WB_REVISION__=…).
+    const paths = cached.map((u) => new URL(u).pathname);
+    expect(paths.some((p) => p.endsWith('/index.html'))).toBe(true);
+    expect(paths.some((p) => /\/assets\/index-[^/]+\.js$/.test(p))).toBe(true);
     expect(cached.filter((u) => u.includes('/api/') || !u.startsWith(app.url))).toEqual([]);
 
     await context.setOffline(true);
@@ -68,4 +80,85 @@ describe('installable web app', () => {
     await waitForStartUp(page, 'login');
     await expect(page.getByLabel('Usuário ou e-mail').isVisible()).resolves.toBe(true);
   });
+
+  it('offers a new build on a small bar, takes it when asked, and keeps no cache of the old one', async () => {
+    const work = await mkdtemp(path.join(tmpdir(), 'kv-update-'));
+    const served = path.join(work, 'served');
+    const next = path.join(work, 'next');
+    // Two builds of the same app; the second writes the backend address with a trailing slash,
+    // which changes its files (and so its worker) and nothing a seller sees.
+    // One after the other: Vite builds one project at a time.
+    await buildApp(served, app.sandbox.url);
+    await buildApp(next, `${app.sandbox.url}/`);
+    const server = await serveStatic(served);
+    try {
+      context = await workerContext();
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForStartUp(page, 'login');
+      await controlled(page);
+      // A cache left by the app's first, hand-written worker.
+      await page.evaluate(async () => void (await caches.open('kavelmoro-shell-0123456789abcdef')));
+      const entryBefore = await entryScript(page);
+
+      await rm(served, { recursive: true });
+      await cp(next, served, { recursive: true });
+      const entryAfter = await builtEntry(served);
+      expect(entryAfter).not.toBe(entryBefore);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+      const bar = page.getByRole('status', { name: 'Nova versão disponível' });
+      await bar.waitFor({ timeout: 30_000 });
+      // Offered, not forced: the page stays as it is until the seller asks.
+      expect(await entryScript(page)).toBe(entryBefore);
+      const box = await bar.boundingBox();
+      expect(box!.height).toBeLessThanOrEqual(64);
+      await Promise.all([page.waitForEvent('load'), bar.getByRole('button', { name: 'Atualizar' }).click()]);
+      await waitForStartUp(page, 'login');
+      expect(await entryScript(page)).toBe(entryAfter);
+
+      const kept = await page.evaluate(async () => {
+        const names = await caches.keys();
+        const urls: string[] = [];
+        for (const name of names) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url));
+        return { names, urls };
+      });
+      expect(kept.names.filter((n) => n.startsWith('kavelmoro-shell-'))).toEqual([]);
+      const paths = kept.urls.map((u) => new URL(u).pathname);
+      expect(paths.some((p) => p.endsWith(entryAfter))).toBe(true);
+      expect(paths.some((p) => p.endsWith(entryBefore))).toBe(false);
+      await expect(bar.count()).resolves.toBe(0);
+    } finally {
+      await server.close();
+      await rm(work, { recursive: true, force: true });
+    }
+  });
 });
+
+/** Waits until the page is controlled by an active service worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** The file name of the page's entry script. */
+async function entryScript(page: Page): Promise<string> {
+  const src = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
+  );
+  return path.basename(new URL(src).pathname);
+}
+
+/** The file name of a build's entry script, from its index.html. */
+async function builtEntry(dist: string): Promise<string> {
+  const html = await readFile(path.join(dist, 'index.html'), 'utf8');
+  const name = /<script type="module"[^>]*src="\.\/assets\/([^"]+)"/.exec(html)?.[1];
+  if (!name || !(await readdir(path.join(dist, 'assets'))).includes(name)) throw new Error('no entry script');
+  return name;
+}

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './content-security-policy';
-import { appShellPlugin } from './pwa/app-shell-plugin';
+import { appShellPlugins } from './pwa/app-shell-plugin';
 import { loginHtmlPlugin } from './prerender/login-html-plugin';
 
 // The backend address is the build-time setting VITE_KAVELMORO_API_URL (empty by default; see
@@ -9,7 +9,7 @@ import { loginHtmlPlugin } from './prerender/login-html-plugin';
 // Android app's WebView, a static host, the browser tests).
 export default defineConfig({
   // The login page is written into index.html before the policy hashes the page's inline scripts.
-  plugins: [react(), loginHtmlPlugin(), contentSecurityPolicyPlugin(), appShellPlugin()],
+  plugins: [react(), loginHtmlPlugin(), contentSecurityPolicyPlugin(), ...appShellPlugins()],
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -1,57 +1,29 @@
 /**
- * The installable web app, in the production build: links the web manifest and the touch
- * icon from index.html, and writes the service worker (sw.js) from src/pwa/service-worker.js
- * with the list of the build's files to keep (every script, style, font, picture and the page;
- * source maps excepted) and a version drawn from that list and the page, so that a new build
- * replaces the old cache.
+ * The installable web app, in the production build: links the web manifest and the touch icon
+ * from index.html, and builds the service worker (sw.js) from src/pwa/sw.ts with
+ * `vite-plugin-pwa` in Workbox's injectManifest mode: the worker is our own code (our caching
+ * rules), bundled with the Workbox modules it imports, and the build injects the list of the files
+ * to keep with their revisions (`self.__WB_MANIFEST`), so that a new build is a new worker.
+ *
+ * Kept: every file of the build but source maps, the worker itself and the camera's barcode
+ * reader (its script and WebAssembly, ~400 KiB compressed, for browsers without a native reader:
+ * kept on first use instead, see src/pwa/cache-rules.ts).
  */
-import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-const WORKER_SOURCE = fileURLToPath(new URL('../src/pwa/service-worker.js', import.meta.url));
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-/** Files of a folder, relative to it, with "/" separators. */
-function listFiles(root: string, dir = root): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? listFiles(root, full) : [path.relative(root, full).split(path.sep).join('/')];
-  });
-}
+/** Which files of the build the worker keeps (Workbox's glob options, relative to the build folder). */
+export const PRECACHE_GLOBS = {
+  globPatterns: ['**/*'],
+  globIgnores: ['**/*.map', SERVICE_WORKER_FILE, '**/.*', '**/zxing[-_]reader-*'],
+};
 
-/** The files the worker keeps, relative to its scope, in a stable order. */
-export function shellFiles(bundleFiles: string[], publicFiles: string[]): string[] {
-  const keep = (file: string) => !file.endsWith('.map') && file !== SERVICE_WORKER_FILE && !file.startsWith('.');
-  return [...new Set([...bundleFiles, ...publicFiles].filter(keep))].sort();
-}
-
-/** The text of sw.js. */
-export function serviceWorkerSource(
-  files: string[],
-  version: string,
-  source = readFileSync(WORKER_SOURCE, 'utf8'),
-): string {
-  return `const PRECACHE = ${JSON.stringify(files)};\nconst VERSION = ${JSON.stringify(version)};\n${source}`;
-}
-
-export function appShellPlugin(): Plugin {
-  let publicDir = '';
+function installLinks(): Plugin {
   return {
-    name: 'kavelmoro-app-shell',
+    name: 'kavelmoro-install-links',
     apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      publicDir = config.publicDir;
-    },
     transformIndexHtml: {
       order: 'post',
       handler: () => [
@@ -59,16 +31,29 @@ export function appShellPlugin(): Plugin {
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon.png' }, injectTo: 'head' },
       ],
     },
-    generateBundle(_options, bundle) {
-      const files = shellFiles(Object.keys(bundle), publicDir ? listFiles(publicDir) : []);
-      const page = bundle['index.html'];
-      const hash = createHash('sha256').update(files.join('\n'));
-      if (page && page.type === 'asset') hash.update(page.source);
-      this.emitFile({
-        type: 'asset',
-        fileName: SERVICE_WORKER_FILE,
-        source: serviceWorkerSource(files, hash.digest('hex').slice(0, 16)),
-      });
-    },
   };
+}
+
+export function appShellPlugins(): Plugin[] {
+  return [
+    installLinks(),
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      // The worker's source and output name (sw.ts → sw.js): the same address as the app's first
+      // worker, so that a device that has that one installed finds this one as its update.
+      filename: 'sw.ts',
+      // The page registers the worker itself (src/pwa/register-service-worker.ts), and the
+      // manifest is public/manifest.webmanifest as it is.
+      injectRegister: false,
+      manifest: false,
+      registerType: 'prompt',
+      injectManifest: {
+        ...PRECACHE_GLOBS,
+        rollupFormat: 'es',
+        sourcemap: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ];
 }

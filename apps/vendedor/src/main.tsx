@@ -12,14 +12,16 @@ import '@fontsource/roboto/latin-800.css';
 import '@fontsource/roboto/latin-900.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { AppStart } from './app/app-start';
+import { AppStart, preloadDeviceStart } from './app/app-start';
 import { KavelmoroVendasApp } from './app/kavelmoro-vendas-app';
 import { documentStartPage } from './app/start-marks';
 
 const page = documentStartPage(document);
 const start = new AppStart(() => import('./app/load-services').then((m) => m.loadServices()));
-// Asked for now, so that it arrives while React takes the page over.
+// Asked for now, so that it arrives while React takes the page over; a returning seller's page
+// (a sign-in is stored) also needs the device store's code right after.
 start.services().catch(() => undefined);
+if (page.look?.screen === 'waiting') preloadDeviceStart();
 
 const root = document.getElementById('root')!;
 const app = (

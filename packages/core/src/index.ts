@@ -1,6 +1,7 @@
 /** @kavelmoro/core: the records, the backend access object and the platform contract. */
 export * from './records';
-export { KavelmoroApi } from './api/kavelmoro-api';
+export { KavelmoroApi, type SignInCheck, type StoredSignIn } from './api/kavelmoro-api';
+export { SESSION_ENDED_TEXT } from './api/session-restore';
 export {
   KavelmoroApiException,
   clientMessage,

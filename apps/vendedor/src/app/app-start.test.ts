@@ -1,7 +1,10 @@
 import { KavelmoroApi, KavelmoroSession, memoryPlatform } from '@kavelmoro/core';
 import { describe, expect, it, vi } from 'vitest';
+import { deviceConnectivity } from '../offline/connectivity';
+import { appStateDouble } from '../platform/app-state-types';
 import type { AppPlatform } from '../platform/platform';
 import { AppStart, START_FAILED_TEXT, appScreen, type AppServices } from './app-start';
+import type { DeviceStart } from './device-start';
 
 const session = new KavelmoroSession({
   userId: 'u1',
@@ -30,16 +33,21 @@ function services(): AppServices & { asked: string[] } {
   const platform = memoryPlatform();
   const api = new KavelmoroApi('http://127.0.0.1:1', [], platform);
   const asked: string[] = [];
-  api.initialize = async () => void asked.push('initialize');
+  api.prepareStart = async () => (asked.push('prepare'), null);
   api.login = async (identity) => {
     asked.push(`login ${identity}`);
     return session;
   };
-  return { api, platform: platform as unknown as AppPlatform, asked };
+  return {
+    api,
+    platform: platform as unknown as AppPlatform,
+    connectivity: deviceConnectivity(appStateDouble()),
+    asked,
+  };
 }
 
 describe('AppStart', () => {
-  it('loads and initializes once for everyone who waits, and tells whoever listens', async () => {
+  it('loads and prepares once for everyone who waits, and tells whoever listens', async () => {
     const made = services();
     const load = vi.fn(async () => made);
     const start = new AppStart(load);
@@ -47,7 +55,7 @@ describe('AppStart', () => {
     expect(a).toBe(made);
     expect(b).toBe(made);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(made.asked).toEqual(['initialize']);
+    expect(made.asked).toEqual(['prepare']);
     await expect(start.whenStarted).resolves.toBe(made);
     expect(start.current).toBe(made);
   });
@@ -76,11 +84,39 @@ describe('AppStart', () => {
     expect(made.asked).toEqual([]);
     loaded(made);
     await expect(signIn).resolves.toBe(session);
-    expect(made.asked).toEqual(['initialize', 'login ana']);
+    expect(made.asked).toEqual(['prepare', 'login ana']);
     expect(api.activeBaseUrl).toBe('http://127.0.0.1:1');
     expect(api.platform.preferences).toBe(made.platform.preferences);
 
     const failing = new AppStart(() => Promise.reject(new Error('offline')));
     await expect(failing.loginApi().login('ana', 'x')).rejects.toThrow(START_FAILED_TEXT);
+  });
+});
+
+describe('AppStart.opening', () => {
+  const stored = { endpoint: 'http://127.0.0.1:1', userId: 'u1' };
+  const fromDevice = { session, field: {} } as unknown as DeviceStart;
+  it.each([
+    ['no sign-in stored', null, null, { kind: 'none' }, []],
+    ['a sign-in and its session on the device', stored, fromDevice, { kind: 'device', start: fromDevice }, []],
+    [
+      'a sign-in without its session on the device',
+      stored,
+      null,
+      { kind: 'checked', check: { kind: 'unreachable', message: 'x' } },
+      ['check'],
+    ],
+  ] as const)('%s', async (_name, signIn, device, opening, requests) => {
+    const made = services();
+    made.api.prepareStart = async () => signIn;
+    made.api.checkStoredSignIn = async () => (made.asked.push('check'), { kind: 'unreachable', message: 'x' });
+    const start = new AppStart(
+      async () => made,
+      async () => device,
+    );
+    const [a, b] = await Promise.all([start.opening(), start.opening()]);
+    expect(a).toEqual(opening);
+    expect(b).toBe(a);
+    expect(made.asked).toEqual(requests);
   });
 });

@@ -8,7 +8,6 @@
  * object arrives a moment later (its code is not on the start path); until it has started, the
  * login page takes input and a sign-in pressed meanwhile waits for it.
  */
-import type { KavelmoroSession } from '@kavelmoro/core';
 import { KavelmoroSharedLoginPage, preloadBrowserImage } from '@kavelmoro/core/login';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
@@ -24,15 +23,21 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ComponentProps,
 } from 'react';
+import { updates } from '../pwa/app-updates';
 import type { SalesShell } from '../shell/sales-shell';
 import { ErrorPanel } from '../ui/error-panel';
 import { KavelmoroMobileTheme, themeModeFromText, type ThemeMode } from '../ui/theme';
 import { AppStart, START_FAILED_TEXT, appScreen } from './app-start';
+import { useAppSession } from './use-app-session';
 import { ShellLoadBoundary, WaitingPage, loadShell, shellIfLoaded } from './shell-loader';
 import { NO_START_PAGE, type StartPage } from './start-marks';
 import { useSystemDark } from './use-system-dark';
+
+// The update bar's code comes only once a new build is waiting.
+const UpdateBar = lazy(() => import('../pwa/update-bar'));
 
 export const THEME_MODE_KEY = 'kavelmoro_theme_mode';
 export const APP_NAME = 'App Vendedor';
@@ -47,26 +52,23 @@ export interface KavelmoroVendasAppProps {
 
 export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: KavelmoroVendasAppProps) {
   const look = page.look;
-  const [booting, setBooting] = useState(true);
-  const [startFailed, setStartFailed] = useState(false);
-  const [session, setSession] = useState<KavelmoroSession | null>(null);
+  const { booting, startFailed, session, field, notice, shellGeneration, connectivity, ...act } = useAppSession(start);
   const [themeMode, setThemeMode] = useState<ThemeMode>(look?.themeMode ?? 'system');
   // False while the first render repeats the page written into the HTML.
   const [tookOver, setTookOver] = useState(look === null);
-  // Each sign-in builds a fresh shell, with the permissions of whoever signed in.
-  const [shellGeneration, setShellGeneration] = useState(0);
   const alive = useRef(false);
   const earlySignIn = useRef<boolean | null>(null);
   const systemDark = useSystemDark();
   const loginApi = useMemo(() => start.loginApi(), [start]);
+  const updateWaiting = useSyncExternalStore(
+    updates.subscribe,
+    () => updates.available,
+    () => false,
+  );
 
   useEffect(() => {
     alive.current = true;
-    void start.whenStarted.then(async ({ api, platform }) => {
-      if (!alive.current) return;
-      setStartFailed(false);
-      setSession((signedIn) => signedIn ?? api.session);
-      setBooting(false);
+    void start.whenStarted.then(async ({ platform }) => {
       let text: string | null = null;
       try {
         text = await platform.preferences.getString(THEME_MODE_KEY);
@@ -74,9 +76,6 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
         text = null;
       }
       if (alive.current) setThemeMode(themeModeFromText(text));
-    });
-    start.services().catch(() => {
-      if (alive.current) setStartFailed(true);
     });
     return () => {
       alive.current = false;
@@ -88,7 +87,8 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
   useLayoutEffect(() => {
     const early = page.takeOver();
     setTookOver(true);
-    if (early.touched) void loadShell().catch(() => undefined);
+    // A returning seller (the page showed its waiting ring) most likely goes to the shell.
+    if (early.touched || page.look?.screen === 'waiting') void loadShell().catch(() => undefined);
   }, [page]);
   const takeEarlySignIn = useCallback(() => {
     // Once: a login page shown again after a sign-out has no early press.
@@ -124,12 +124,6 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- shellKey is the reason to choose again, not an input
   const SignedIn = useMemo(() => shellIfLoaded() ?? lazy(loadShell), [shellKey]);
   const retryShell = useCallback(() => setShellAttempt((n) => n + 1), []);
-  const retryStart = useCallback(() => {
-    setStartFailed(false);
-    start.services().catch(() => {
-      if (alive.current) setStartFailed(true);
-    });
-  }, [start]);
 
   const setTheme = useCallback(
     (mode: ThemeMode) => {
@@ -138,16 +132,6 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
     },
     [start],
   );
-
-  const onLoggedIn = useCallback((signedIn: KavelmoroSession) => {
-    setShellGeneration((g) => g + 1);
-    setSession(signedIn);
-  }, []);
-
-  const onLogout = useCallback(async () => {
-    await start.current?.api.logout();
-    if (alive.current) setSession(null);
-  }, [start]);
 
   const chosenDark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
   const dark = tookOver ? chosenDark : look?.scheme === 'dark';
@@ -160,7 +144,7 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
   if (screen === 'waiting') {
     content = startFailed ? (
       <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
-        <ErrorPanel message={START_FAILED_TEXT} onRetry={retryStart} />
+        <ErrorPanel message={START_FAILED_TEXT} onRetry={act.retryStart} />
       </Box>
     ) : (
       <WaitingPage />
@@ -170,7 +154,8 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
       <KavelmoroSharedLoginPage
         api={loginApi}
         ready={!booting}
-        onLoggedIn={onLoggedIn}
+        notice={notice}
+        onLoggedIn={act.onLoggedIn}
         appName={APP_NAME}
         appIcon={<StorefrontOutlinedIcon />}
         whileBranding="form"
@@ -188,7 +173,10 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
             api={api}
             session={session!}
             platform={platform}
-            onLogout={onLogout}
+            field={field}
+            connectivity={connectivity}
+            onShown={act.onShellShown}
+            onLogout={act.onLogout}
             themeMode={themeMode}
             onThemeChanged={setTheme}
             pages={shellPages}
@@ -202,6 +190,11 @@ export function KavelmoroVendasApp({ start, page = NO_START_PAGE, shellPages }: 
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {content}
+      {updateWaiting && (
+        <Suspense fallback={null}>
+          <UpdateBar updates={updates} />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

@@ -10,6 +10,7 @@ import type { AppPlatform } from '../platform/platform';
 import type { AppServices } from './app-start';
 import { buildSellerApi } from './build-seller-api';
 import { withStartLookCopy } from './start-look-store';
+import { deviceConnectivity } from '../offline/connectivity';
 
 async function devicePlatform(): Promise<AppPlatform> {
   if (Capacitor.isNativePlatform()) {
@@ -27,5 +28,5 @@ async function devicePlatform(): Promise<AppPlatform> {
 export async function loadServices(): Promise<AppServices> {
   const platform = await devicePlatform();
   configureDocuments(platform);
-  return { platform, api: buildSellerApi(platform) };
+  return { platform, api: buildSellerApi(platform), connectivity: deviceConnectivity(platform.appState) };
 }

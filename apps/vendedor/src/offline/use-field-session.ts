@@ -2,13 +2,15 @@
  * The field session's life in the shell: opened once the shell shows a session (by default the
  * device store of its user and company, `openFieldSession`), told of the sign-in, synced when
  * the app comes back to the foreground or the network returns, and closed when the shell goes
- * away. Whoever shows the shell may hand it a session already opened (a start without the
- * network opens the remembered store itself) through `open`.
+ * away. Whoever shows the shell may hand it a session already opened (a returning seller's start
+ * from the device) through `open`; such a session stays open when the shell goes (`closeOnLeave`
+ * false), as a new shell of the same sign-in takes it over.
  */
 import type { KavelmoroApi, KavelmoroSession, OutboxEntry, SyncStatus } from '@kavelmoro/core';
 import { errorText } from '@kavelmoro/core';
 import { useEffect, useRef, useState } from 'react';
 import type { AppPlatform } from '../platform/platform';
+import { useConnectivity } from './connectivity-context';
 import { closeFieldSession, onlineOnlySession, openFieldSession, type FieldSession } from './field-session';
 import { FirstSyncProgress, statusView, type ProgressSnapshot, type StatusView } from './sync-status-view';
 
@@ -30,10 +32,12 @@ export function useFieldSessionLifecycle(
   session: KavelmoroSession,
   platform: AppPlatform,
   open: OpenField,
+  closeOnLeave = true,
 ): FieldSessionHandle {
   const [field, setField] = useState<FieldSession | null>(null);
   const ended = useRef(false);
   const openRef = useRef(open);
+  const closeRef = useRef(closeOnLeave);
 
   useEffect(() => {
     let gone = false;
@@ -41,7 +45,7 @@ export function useFieldSessionLifecycle(
     openRef.current(api, session).then(
       (f) => {
         if (gone) {
-          void closeFieldSession(f).catch(() => undefined);
+          if (closeRef.current) void closeFieldSession(f).catch(() => undefined);
           return;
         }
         opened = f;
@@ -54,7 +58,7 @@ export function useFieldSessionLifecycle(
     );
     return () => {
       gone = true;
-      if (opened && !ended.current) void closeFieldSession(opened).catch(() => undefined);
+      if (opened && !ended.current && closeRef.current) void closeFieldSession(opened).catch(() => undefined);
     };
   }, [api, session]);
 
@@ -105,13 +109,21 @@ export function useOutboxEntries(field: FieldSession | null): readonly OutboxEnt
   return entries;
 }
 
-/** The device's word on the network, kept current. */
+/**
+ * Whether the ERP can be expected to answer, kept current: the app's connectivity where the app
+ * made one (the device's word corrected by calls that got no answer), else the device's word.
+ */
 export function useDeviceOnline(platform: AppPlatform): boolean {
-  const [online, setOnline] = useState(() => platform.appState.online());
+  const connectivity = useConnectivity();
+  const [online, setOnline] = useState(() => connectivity?.online ?? platform.appState.online());
   useEffect(() => {
+    if (connectivity) {
+      setOnline(connectivity.online);
+      return connectivity.subscribe(setOnline);
+    }
     setOnline(platform.appState.online());
     return platform.appState.onNetworkChange(setOnline);
-  }, [platform]);
+  }, [platform, connectivity]);
   return online;
 }
 

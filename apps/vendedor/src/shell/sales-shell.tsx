@@ -14,6 +14,7 @@ import {
   useSyncStatusView,
   type OpenField,
 } from '../offline/use-field-session';
+import type { FieldSession } from '../offline/field-session';
 import type { AppPlatform } from '../platform/platform';
 import type { ThemeMode } from '../ui';
 import * as defaultPages from './destinations';
@@ -56,6 +57,11 @@ export interface SalesShellProps {
    * of the session's user and company. A start without the network hands in the one it opened.
    */
   openField?: OpenField;
+  /**
+   * The field session opened before the shell (a returning seller's start from the device). The
+   * app that opened it closes it when the app closes; the shell's sign-out ends it as its own.
+   */
+  field?: FieldSession | null;
 }
 
 export const SHELL_TITLE = 'Kavelmoro Vendedor';
@@ -85,10 +91,13 @@ export function SalesShell({
   pages,
   width,
   openField,
+  field: fieldFromDevice = null,
 }: SalesShellProps) {
   const [permissions] = useState(() => SellerPermissions.fromSession(session));
-  const [opener] = useState(() => openField ?? defaultOpenField(platform));
-  const { field, markEnded } = useFieldSessionLifecycle(api, session, platform, opener);
+  const [opener] = useState(
+    () => openField ?? (fieldFromDevice ? () => Promise.resolve(fieldFromDevice) : defaultOpenField(platform)),
+  );
+  const { field, markEnded } = useFieldSessionLifecycle(api, session, platform, opener, !fieldFromDevice);
   const status = useSyncStatusView(field, platform);
   const { beforeLogout, logout } = useFieldSignOut(field, platform, onLogout, markEnded);
   // A store that cannot be opened is said once; the app then works online, as without one.

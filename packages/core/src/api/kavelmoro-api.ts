@@ -5,12 +5,13 @@
  * Each area (catalogue, orders, clients, fiscal, print data, goals) lives in its own module as
  * plain functions taking this object first; the methods below only delegate to them.
  */
-import PocketBase, { BaseAuthStore } from 'pocketbase';
+import PocketBase, { BaseAuthStore, getTokenPayload } from 'pocketbase';
 import type { CorePlatform } from '../platform';
 import { DEFAULT_PRODUCTION_ENDPOINT, LEGACY_ENDPOINT } from './config';
 import { KavelmoroApiException, clientMessage } from './errors';
 import { KavelmoroSession } from './session';
 import * as sessionCalls from './session';
+import { checkTokenOn } from './session-restore';
 import * as fiscal from './fiscal';
 import type { KavelmoroJson, ListSalesOptions } from './fiscal';
 import * as printData from './print-data';
@@ -41,6 +42,25 @@ function newClient(baseUrl: string): PocketBase {
   pb.autoCancellation(false);
   return pb;
 }
+
+/** A sign-in kept on the device, as `prepareStart` found it (never the token itself). */
+export interface StoredSignIn {
+  /** The endpoint it is tried on first. */
+  endpoint: string;
+  /** The user the token was issued to; "" when the token cannot be read. */
+  userId: string;
+}
+
+/** What the start-up check of a stored sign-in found. */
+export type SignInCheck =
+  | { kind: 'none' }
+  | { kind: 'restored'; session: KavelmoroSession }
+  /** The ERP refused it: signed out, with the reason to show. */
+  | { kind: 'refused'; message: string }
+  /** No answer: the token is kept, to be checked again. */
+  | { kind: 'unreachable'; message: string }
+  /** A sign-in or sign-out happened while it ran; its answer was dropped. */
+  | { kind: 'superseded' };
 
 export class KavelmoroApi {
   /** The configured base URLs after normalisation, in trial order; never empty. */
@@ -113,8 +133,21 @@ export class KavelmoroApi {
     this.session = null;
   }
 
-  /** Start-up: forgets the legacy endpoint, makes the device id, restores the stored sign-in. */
-  async initialize(): Promise<void> {
+  /**
+   * Start-up: forgets the legacy endpoint, makes the device id and checks the stored sign-in
+   * (`prepareStart`, then `checkStoredSignIn`). An ERP that does not answer keeps the token.
+   */
+  async initialize(): Promise<SignInCheck> {
+    if (!(await this.prepareStart())) return { kind: 'none' };
+    return this.checkStoredSignIn();
+  }
+
+  /**
+   * The start-up's part that needs no request: forgets the legacy endpoint, makes the device id,
+   * and points the client at the first endpoint to try (the stored one), holding the stored token.
+   * Null when no sign-in is stored; otherwise whose it is (read from the token, not checked).
+   */
+  async prepareStart(): Promise<StoredSignIn | null> {
     const prefs = this.platform.preferences;
     const firstStored = (await prefs.getString(ENDPOINT_KEY)) ?? '';
     if (trimOneSlash(firstStored.trim()) === LEGACY_ENDPOINT) await prefs.remove(ENDPOINT_KEY);
@@ -127,31 +160,90 @@ export class KavelmoroApi {
     this.deviceId = deviceId;
 
     const token = ((await prefs.getString(AUTH_TOKEN_KEY)) ?? '').trim();
+    const candidates = await this.startCandidates();
+    this.switchEndpoint(candidates[0]!);
+    if (token === '') return null;
+    this.client.authStore.save(token, null);
+    let userId = '';
+    try {
+      const id = getTokenPayload(token)['id'];
+      if (typeof id === 'string') userId = id;
+    } catch {
+      // an unreadable token is still checked (and refused) by the ERP
+    }
+    return { endpoint: this.activeBaseUrl, userId };
+  }
+
+  /**
+   * Lets the session kept on the device stand in for the stored sign-in until it is checked, so
+   * the app can open without a request. Only for the sign-in `prepareStart` found (same user,
+   * same endpoint); null, and nothing changed, for any other snapshot.
+   */
+  resumeSession(snapshot: unknown, stored: StoredSignIn): KavelmoroSession | null {
+    // A sign-in made meanwhile keeps its own session.
+    if (this.session) return null;
+    const session = KavelmoroSession.fromSnapshot(snapshot);
+    const endpoint = (snapshot as { endpoint?: unknown } | null)?.endpoint;
+    if (!session || stored.userId === '' || session.userId !== stored.userId) return null;
+    if (typeof endpoint !== 'string' || trimOneSlash(endpoint.trim()) !== this.activeBaseUrl) return null;
+    if (stored.endpoint !== this.activeBaseUrl || this.client.authStore.token === '') return null;
+    this.session = session;
+    return session;
+  }
+
+  /**
+   * Checks the stored token on each endpoint in turn, each on a client of its own; the current
+   * client and session (a resumed one, pages using it) stay as they are until an answer decides:
+   * - an endpoint accepts: its client and the fresh session become current, the endpoint is stored;
+   * - none accepts and at least one refused: `logout()` (the token is forgotten), as before, on
+   *   the endpoint that refused;
+   * - none answered (no network, time-outs, ERP faults): the token stays, and so does the client
+   *   on the stored endpoint with a resumed session, if any.
+   * A sign-in or sign-out made meanwhile wins: the answer is then dropped ('superseded').
+   * `limitMs`: how long one endpoint may take (20 s by default).
+   */
+  async checkStoredSignIn(options: { limitMs?: number } = {}): Promise<SignInCheck> {
+    // Taken before the first await: whatever changes the sign-in from here on supersedes this check.
+    const before = { client: this.client, session: this.session, token: this.client.authStore.token };
+    const unchanged = () =>
+      this.client === before.client && this.session === before.session && this.client.authStore.token === before.token;
+    const token = ((await this.platform.preferences.getString(AUTH_TOKEN_KEY)) ?? '').trim();
+    if (token === '') return { kind: 'none' };
+    if (!unchanged()) return { kind: 'superseded' };
+    const candidates = await this.startCandidates();
+    let refused: { message: string; by: string } | null = null;
+    let unreachable = '';
+    for (const candidate of candidates) {
+      const pb = newClient(trimOneSlash(candidate.trim()));
+      const answer = await checkTokenOn(pb, token, options.limitMs);
+      if (!unchanged()) return { kind: 'superseded' };
+      if (answer.kind === 'accepted') {
+        this.client = pb;
+        this.session = answer.session;
+        await this.platform.preferences.setString(ENDPOINT_KEY, candidate);
+        return { kind: 'restored', session: answer.session };
+      }
+      if (answer.kind === 'refused') refused ??= { message: answer.message, by: pb.baseURL };
+      else unreachable ||= answer.message;
+    }
+    if (refused !== null) {
+      // The login page shows the server that answered, not the last one tried.
+      this.switchEndpoint(refused.by);
+      await this.logout();
+      return { kind: 'refused', message: refused.message };
+    }
+    return { kind: 'unreachable', message: unreachable };
+  }
+
+  /** The endpoints a stored sign-in is tried on: the stored one first, then the configured ones. */
+  private async startCandidates(): Promise<string[]> {
+    const prefs = this.platform.preferences;
     let stored = ((await prefs.getString(ENDPOINT_KEY)) ?? '').trim();
     if (stored !== '' && trimOneSlash(stored) === DEFAULT_PRODUCTION_ENDPOINT) {
       stored = DEFAULT_PRODUCTION_ENDPOINT;
       await prefs.setString(ENDPOINT_KEY, stored);
     }
-    const candidates = KavelmoroApi.normalizeEndpoints([...(stored !== '' ? [stored] : []), ...this.endpoints]);
-
-    if (token === '') {
-      this.switchEndpoint(candidates[0]!);
-      return;
-    }
-    for (const candidate of candidates) {
-      try {
-        this.switchEndpoint(candidate);
-        this.client.authStore.save(token, null);
-        await this.client.collection('users').authRefresh();
-        await sessionCalls.resolveSession(this);
-        await prefs.setString(ENDPOINT_KEY, candidate);
-        return;
-      } catch {
-        this.client.authStore.clear();
-        this.session = null;
-      }
-    }
-    await this.logout();
+    return KavelmoroApi.normalizeEndpoints([...(stored !== '' ? [stored] : []), ...this.endpoints]);
   }
 
   /** Tries `/api/health` on each endpoint in turn; remembers the first that answers. */

@@ -76,3 +76,26 @@ describe('KavelmoroSession', () => {
     expect(Object.isFrozen(s.sellerSettings)).toBe(true);
   });
 });
+
+describe('KavelmoroSession values', () => {
+  it.each([
+    ['the same settings in another order', { b: 2, a: { y: 1, x: [1, 2] } }, true],
+    ['a changed setting', { a: { x: [1, 2], y: 2 }, b: 2 }, false],
+    ['a setting more', { a: { x: [1, 2], y: 1 }, b: 2, c: true }, false],
+  ])('compare %s as %s', (_name, settings, same) => {
+    const base = session('vendedor', { a: { x: [1, 2], y: 1 }, b: 2 });
+    expect(base.sameValues(session('vendedor', settings))).toBe(same);
+  });
+
+  it('tell a changed name or profile apart', () => {
+    expect(session('vendedor', {}).sameValues(session('admin', {}))).toBe(false);
+    const renamed = new KavelmoroSession({ ...session('vendedor', {}), userName: 'Bia' });
+    expect(session('vendedor', {}).sameValues(renamed)).toBe(false);
+  });
+
+  it('rebuilt from the device keep every value', () => {
+    const original = session('vendedor', { max_desconto_percentual: '12,5' }, 'f1');
+    const stored = JSON.parse(JSON.stringify({ ...original, endpoint: 'http://x', savedAt: '' })) as unknown;
+    expect(KavelmoroSession.fromSnapshot(stored)).toEqual(original);
+  });
+});

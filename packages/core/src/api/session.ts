@@ -1,4 +1,5 @@
 /** The signed-in session: who works, for which company, and the company's seller settings. */
+import type PocketBase from 'pocketbase';
 import type { KavelmoroApi } from './kavelmoro-api';
 import { KavelmoroApiException, failureKind, guard, mapClientError } from './errors';
 
@@ -35,6 +36,33 @@ export class KavelmoroSession {
     Object.freeze(this);
   }
 
+  /**
+   * The session kept on the device (the sync's snapshot, see `sessionSnapshot`), for a start
+   * without the network; null when the value is not a whole session (damaged, or of an older form).
+   */
+  static fromSnapshot(value: unknown): KavelmoroSession | null {
+    if (!isMap(value)) return null;
+    const texts = ['userId', 'userName', 'profile', 'companyId', 'companyName', 'employeeId', 'employeeName'] as const;
+    if (!texts.every((key) => typeof value[key] === 'string')) return null;
+    const v = value as Record<(typeof texts)[number], string> & { sellerSettings?: unknown };
+    if (v.userId.trim() === '' || v.companyId.trim() === '' || !isMap(v.sellerSettings)) return null;
+    return new KavelmoroSession({
+      userId: v.userId,
+      userName: v.userName,
+      profile: v.profile,
+      companyId: v.companyId,
+      companyName: v.companyName,
+      employeeId: v.employeeId,
+      employeeName: v.employeeName,
+      sellerSettings: v.sellerSettings,
+    });
+  }
+
+  /** The same user, company, names, profile and settings (settings compared as JSON values). */
+  sameValues(other: KavelmoroSession): boolean {
+    return valuesText(this) === valuesText(other);
+  }
+
   get isAdmin(): boolean {
     return this.profile === 'admin' || this.profile === 'super_admin';
   }
@@ -65,6 +93,30 @@ export class KavelmoroSession {
     if (Number.isNaN(value)) return 0;
     return Math.min(100, Math.max(0, value));
   }
+}
+
+/** The session's values as one text, settings with their keys in order. */
+function valuesText(s: KavelmoroSession): string {
+  const ordered = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(ordered);
+    if (!isMap(value)) return value;
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((key) => [key, ordered(value[key])]),
+    );
+  };
+  const { userId, userName, profile, companyId, companyName, employeeId, employeeName, sellerSettings } = s;
+  return JSON.stringify([
+    userId,
+    userName,
+    profile,
+    companyId,
+    companyName,
+    employeeId,
+    employeeName,
+    ordered(sellerSettings),
+  ]);
 }
 
 /** A whole decimal text ("12.5", " 7 ", "-3", "1e2"); NaN for anything else. */
@@ -99,6 +151,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export const BLOCKED_USER_TEXT = 'Este usuário está bloqueado.';
+export const NO_APP_ACCESS_TEXT = 'Seu usuário não possui autorização para acessar o App Vendedor.';
+
+/** Whether the session may use the App Vendedor: an administrator always, a seller when the company allows it. */
+export function mayUseSellerApp(session: KavelmoroSession): boolean {
+  return session.isAdmin || session.sellerAllowed('acessar', false);
+}
+
 /**
  * Tries each endpoint in order. An endpoint that does not answer (status 0) leads to the next;
  * any other failure ends the sign-in with its message. Nothing is stored unless it succeeds.
@@ -113,12 +173,10 @@ export async function login(api: KavelmoroApi, identity: string, password: strin
       if (!record) throw new KavelmoroApiException('O servidor autenticou, mas não retornou o usuário.');
       if (record['ativo'] === false) {
         await logout(api);
-        throw new KavelmoroApiException('Este usuário está bloqueado.');
+        throw new KavelmoroApiException(BLOCKED_USER_TEXT);
       }
       const session = await resolveSession(api);
-      if (!session.isAdmin && !session.sellerAllowed('acessar', false)) {
-        throw new KavelmoroApiException('Seu usuário não possui autorização para acessar o App Vendedor.');
-      }
+      if (!mayUseSellerApp(session)) throw new KavelmoroApiException(NO_APP_ACCESS_TEXT);
       await api.platform.preferences.setString(api.authTokenStorageKey, pb.authStore.token);
       await api.platform.preferences.setString(api.endpointStorageKey, entry);
       return session;
@@ -146,7 +204,16 @@ export async function logout(api: KavelmoroApi): Promise<void> {
 
 /** Builds the session for the user the client is signed in as, and makes it current. */
 export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSession> {
-  const pb = api.pb;
+  const session = await sessionOfClient(api.pb);
+  api.session = session;
+  return session;
+}
+
+/**
+ * Builds the session for the user `pb` is signed in as, without making it current (the start-up
+ * check resolves on a client of its own and takes it over only once it has an answer).
+ */
+export async function sessionOfClient(pb: PocketBase): Promise<KavelmoroSession> {
   const user = pb.authStore.record;
   if (!user || !pb.authStore.isValid) throw new KavelmoroApiException('Sessão inválida.');
   const userId = text(user.id).trim();
@@ -183,7 +250,7 @@ export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSessio
   const answer = await settingsRequest;
   const settings = isMap(answer) && isMap(answer['app_vendedor']) ? { ...answer['app_vendedor'] } : {};
 
-  const session = new KavelmoroSession({
+  return new KavelmoroSession({
     userId,
     userName: firstNonEmpty(user['nome'], user['name'], user['email']),
     profile,
@@ -198,8 +265,6 @@ export async function resolveSession(api: KavelmoroApi): Promise<KavelmoroSessio
     employeeName: employee ? firstNonEmpty(employee['nome'], employee['descricao']) : '',
     sellerSettings: settings,
   });
-  api.session = session;
-  return session;
 }
 
 /** Asks the ERP whether the signed-in seller may perform `action`; a refusal fails with the server's message. */

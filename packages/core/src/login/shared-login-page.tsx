@@ -55,6 +55,8 @@ export interface KavelmoroSharedLoginPageProps {
    */
   ready?: boolean;
   onLoggedIn: (session: KavelmoroSession) => void;
+  /** A message shown when the page opens (why the seller was signed out); none by default. */
+  notice?: string;
   appName: string;
   appIcon: ReactNode;
   /**
@@ -99,7 +101,7 @@ export function KavelmoroSharedLoginPage(props: KavelmoroSharedLoginPageProps) {
   const [testing, setTesting] = useState(false);
   const [rememberIdentity, setRememberIdentity] = useState(true);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState(props.notice ?? '');
 
   const alive = useRef(false);
   // Guards against a second sign-in or test started before React re-renders the disabled button.
