@@ -4,14 +4,15 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceConnectivity } from '../offline/connectivity';
-import { useOnline } from '../offline/connectivity-context';
 import { useFieldSession } from '../offline/field-session-context';
 import { fieldSessionOver } from '../offline/field-session';
+import { useDeviceOnline } from '../offline/use-field-session';
 import { appStateDouble } from '../platform/app-state-types';
 import { createNodePlatform } from '../platform/node';
 import { placeholderPage } from '../shell/placeholder-page';
 import type { ShellPages } from '../shell/sales-shell';
 import { KavelmoroMobileTheme } from '../ui';
+import { usePlatform } from './platform-context';
 import { SHELL_SHOWN_MARK, SignedInApp } from './signed-in-app';
 
 afterEach(cleanup);
@@ -28,7 +29,7 @@ const session = new KavelmoroSession({
 /** A home page that shows what the offline work reads: the field session and whether the ERP answers. */
 function WhatPagesRead() {
   const field = useFieldSession();
-  const online = useOnline();
+  const online = useDeviceOnline(usePlatform());
   return <p data-testid="read">{`${field?.owner.userId ?? 'sem sessão'} ${online ? 'online' : 'offline'}`}</p>;
 }
 
@@ -41,7 +42,7 @@ const pages: Partial<ShellPages> = {
 };
 
 describe('the signed-in app', () => {
-  it('hands the pages the field session from the device and the connectivity, known offline from the start', () => {
+  it('hands the pages the field session from the device and the connectivity, known offline from the start', async () => {
     const api = { platform: { secureRandomInt: () => 1 } } as unknown as KavelmoroApi;
     const field = fieldSessionOver(
       api,
@@ -69,7 +70,7 @@ describe('the signed-in app', () => {
         />
       </ThemeProvider>,
     );
-    expect(screen.getByTestId('read').textContent).toBe('u1 offline');
+    expect(await screen.findByText('u1 offline')).toBeTruthy();
     expect(onShown).toHaveBeenCalledTimes(1);
     expect(performance.getEntriesByName(SHELL_SHOWN_MARK)).toHaveLength(1);
     act(() => device.goOnline());

@@ -38,7 +38,7 @@ function DeviceCard(props: {
       variant="outlined"
       component="li"
       data-testid={props.testId}
-      sx={{ borderRadius: 3, listStyle: 'none', px: 2, py: 1.25, borderColor: props.color }}
+      sx={{ borderRadius: '16px', listStyle: 'none', px: 2, py: 1.25, borderColor: props.color }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Avatar sx={{ bgcolor: 'transparent', color: props.color, border: 1, borderColor: props.color }}>

@@ -37,15 +37,16 @@ export function useFieldSessionLifecycle(
   const [field, setField] = useState<FieldSession | null>(null);
   const ended = useRef(false);
   const openRef = useRef(open);
-  const closeRef = useRef(closeOnLeave);
 
   useEffect(() => {
     let gone = false;
     let opened: FieldSession | null = null;
+    // Fixed for the shell's life, as the opener.
+    const closeOwn = closeOnLeave;
     openRef.current(api, session).then(
       (f) => {
         if (gone) {
-          if (closeRef.current) void closeFieldSession(f).catch(() => undefined);
+          if (closeOwn) void closeFieldSession(f).catch(() => undefined);
           return;
         }
         opened = f;
@@ -58,9 +59,9 @@ export function useFieldSessionLifecycle(
     );
     return () => {
       gone = true;
-      if (opened && !ended.current && closeRef.current) void closeFieldSession(opened).catch(() => undefined);
+      if (opened && !ended.current && closeOwn) void closeFieldSession(opened).catch(() => undefined);
     };
-  }, [api, session]);
+  }, [api, session, closeOnLeave]);
 
   const scheduler = field?.scheduler ?? null;
   useEffect(() => {

@@ -44,7 +44,7 @@ export default function UpdateBar({ updates }: { updates: AppUpdates }) {
         // The scheme's inverse surface, as Material's snack bars.
         bgcolor: 'kavelmoro.inverseSurface',
         color: 'kavelmoro.inverseOnSurface',
-        borderRadius: 3,
+        borderRadius: '12px',
       }}
     >
       <SystemUpdateAltIcon fontSize="small" aria-hidden />

@@ -12,7 +12,14 @@
  */
 import type PocketBase from 'pocketbase';
 import { errorText, failureKind, mapClientError } from './errors';
-import { BLOCKED_USER_TEXT, KavelmoroSession, NO_APP_ACCESS_TEXT, mayUseSellerApp, sessionOfClient } from './session';
+import {
+  BLOCKED_COMPANY_TEXT,
+  BLOCKED_USER_TEXT,
+  KavelmoroSession,
+  NO_APP_ACCESS_TEXT,
+  mayUseSellerApp,
+  sessionOfClient,
+} from './session';
 import { withinLimit, withTimeout } from './timeout';
 
 export type EndpointCheck =
@@ -28,6 +35,18 @@ export const CHECK_LIMIT_MS = 20_000;
 
 const unreachableKinds = new Set(['offline', 'server']);
 
+const REFRESH_REFUSALS = new Set([BLOCKED_USER_TEXT, BLOCKED_COMPANY_TEXT, NO_APP_ACCESS_TEXT]);
+
+/**
+ * A 403 on the refresh is the ERP refusing the user: a blocked company or a seller without access
+ * when its answer says so, else a blocked user (the auth collection's rule, whose own words are
+ * PocketBase's, in English).
+ */
+function forbiddenRefreshText(error: unknown): string {
+  const said = errorText(mapClientError(error));
+  return REFRESH_REFUSALS.has(said) ? said : BLOCKED_USER_TEXT;
+}
+
 /** Checks `token` on `pb` (a fresh client of one endpoint). Never throws. */
 export async function checkTokenOn(pb: PocketBase, token: string, limitMs = CHECK_LIMIT_MS): Promise<EndpointCheck> {
   const started = Date.now();
@@ -39,8 +58,7 @@ export async function checkTokenOn(pb: PocketBase, token: string, limitMs = CHEC
     const kind = failureKind(error);
     if (kind !== null && unreachableKinds.has(kind))
       return { kind: 'unreachable', message: errorText(mapClientError(error)) };
-    // A 403 on the refresh is the auth collection's rule refusing the user: how a blocked user is refused.
-    return { kind: 'refused', message: kind === 'forbidden' ? BLOCKED_USER_TEXT : SESSION_ENDED_TEXT };
+    return { kind: 'refused', message: kind === 'forbidden' ? forbiddenRefreshText(error) : SESSION_ENDED_TEXT };
   }
   try {
     if (pb.authStore.record?.['ativo'] === false) return refusedOn(pb, BLOCKED_USER_TEXT);

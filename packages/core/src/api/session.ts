@@ -153,6 +153,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 export const BLOCKED_USER_TEXT = 'Este usuário está bloqueado.';
 export const NO_APP_ACCESS_TEXT = 'Seu usuário não possui autorização para acessar o App Vendedor.';
+export const BLOCKED_COMPANY_TEXT = 'A empresa está bloqueada no Kavelmoro.';
 
 /** Whether the session may use the App Vendedor: an administrator always, a seller when the company allows it. */
 export function mayUseSellerApp(session: KavelmoroSession): boolean {
@@ -244,7 +245,7 @@ export async function sessionOfClient(pb: PocketBase): Promise<KavelmoroSession>
 
   const company = await companyRequest;
   const status = text(company['status']).trim();
-  if (status !== '' && status !== 'ativo') throw new KavelmoroApiException('A empresa está bloqueada no Kavelmoro.');
+  if (status !== '' && status !== 'ativo') throw new KavelmoroApiException(BLOCKED_COMPANY_TEXT);
 
   const employee = await employeeRequest;
   const answer = await settingsRequest;
