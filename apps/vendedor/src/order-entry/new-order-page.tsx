@@ -156,7 +156,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <Stack spacing={1.5} sx={{ p: 2, pb: 3, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <OrderHeader form={form} session={session} onLeave={() => void leave()} onCancelDocument={cancelDocument} />
-        <OrderClientCard form={form} onPick={() => void actions.pickClient()} />
+        <OrderClientCard form={form} api={api} onPick={() => void actions.pickClient()} />
         <OrderStageField form={form} permissions={permissions} update={update} />
         <OrderLines
           lines={form.lines}
