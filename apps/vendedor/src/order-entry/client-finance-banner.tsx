@@ -118,7 +118,9 @@ export function ClientFinanceBanner({
       aria-label={`${text.headline}. Ver títulos`}
       sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 1 }}
     >
+      {/* A warning to read, not an alarm: "status", so it is not announced as an alert. */}
       <Alert
+        role="status"
         severity={level === 'overdue' ? 'warning' : 'info'}
         variant={level === 'overdue' ? 'standard' : 'outlined'}
         action={<ChevronRightIcon sx={{ alignSelf: 'center' }} aria-hidden />}

@@ -165,6 +165,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
           onAddProduct={() => void actions.addProduct()}
           onAddService={() => void actions.addService()}
           onEdit={(line) => void actions.changeLine(line)}
+          onStep={actions.stepQuantity}
           onRemove={actions.dropLine}
         />
         <PaymentFields

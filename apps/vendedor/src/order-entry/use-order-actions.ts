@@ -9,7 +9,7 @@ import type { SellerPermissions } from '../shell/seller-permissions';
 import { productLine, serviceLine, type CartLine } from './cart';
 import { picker } from './catalog-picker';
 import { choosePresentation, editLineSheet } from './order-dialogs';
-import { addLine, editLine, insertLine, removeLine, setClient } from './order-form';
+import { addLine, editLine, insertLine, removeLine, setClient, stepLine } from './order-form';
 import { cachedBalance, clientPicker, productPicker, servicePicker, stockText } from './order-pickers';
 import type { OrderPageData } from './use-order-load';
 import type { OrderFormHold } from './use-order-form';
@@ -62,11 +62,7 @@ export function useOrderActions({ api, permissions, data, documentMode, hold, no
         balance !== undefined
           ? `Estoque informado pelo ERP: ${stockText(balance)} ${line.unit}`
           : `Unidade: ${line.unit}`,
-      quantity: line.quantity,
-      unitPrice: line.unitPrice,
-      discount: line.discount,
-      note: line.observationItem,
-      isService: line.isService,
+      line,
       canChangePrice: permissions.canChangePrice,
       canGiveDiscount: permissions.canGiveDiscount,
     });
@@ -74,6 +70,14 @@ export function useOrderActions({ api, permissions, data, documentMode, hold, no
     update((f) => {
       const at = f.lines.indexOf(line);
       return at < 0 ? f : editLine(f, at, edit, permissions);
+    });
+  };
+
+  /** The line card's − / + (the line found by identity: the form may have changed since it was drawn). */
+  const stepQuantity = (line: CartLine, delta: 1 | -1) => {
+    update((f) => {
+      const at = f.lines.indexOf(line);
+      return at < 0 ? f : stepLine(f, at, delta);
     });
   };
 
@@ -86,5 +90,5 @@ export function useOrderActions({ api, permissions, data, documentMode, hold, no
     });
   };
 
-  return { pickClient, addProduct, addService, changeLine, dropLine };
+  return { pickClient, addProduct, addService, changeLine, stepQuantity, dropLine };
 }
