@@ -64,3 +64,67 @@ export function insertTitles(sandbox: Sandbox, clientId: string, titles: readonl
     }),
   );
 }
+
+export interface OrderLineSpec {
+  productId?: string;
+  serviceId?: string;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  discount?: number;
+  unit?: string;
+  presentationId?: string;
+  presentationName?: string;
+  factor?: number;
+  note?: string;
+}
+
+let orders = 0;
+
+/**
+ * A sale of the client with its items, issued `daysAgo` days ago at noon (after every seeded sale
+ * of that day only by chance: tests give days that make their order clear); its id.
+ */
+export function insertOrder(
+  sandbox: Sandbox,
+  clientId: string,
+  spec: { daysAgo: number; lines: readonly OrderLineSpec[]; etapa?: string; status?: string },
+): string {
+  orders += 1;
+  const issued = new Date(Date.now() - spec.daysAgo * 86_400_000);
+  const total = spec.lines.reduce((sum, l) => sum + l.quantity * l.unitPrice - (l.discount ?? 0), 0);
+  const sale = sandbox.ctx.insertRecord('vendas', {
+    empresa: DEMO_COMPANY,
+    codigo: String(80_000 + orders),
+    cliente: clientId,
+    etapa: spec.etapa ?? 'pedido',
+    natureza: 'venda',
+    status: spec.status ?? 'aberto',
+    data_emissao: `${issued.toISOString().slice(0, 10)} 12:00:00.000Z`,
+    subtotal: total,
+    total,
+  });
+  const saleId = String(sale.id);
+  spec.lines.forEach((l, i) =>
+    sandbox.ctx.insertRecord('venda_itens', {
+      empresa: DEMO_COMPANY,
+      venda: saleId,
+      ordem: i + 1,
+      tipo: l.serviceId ? 'servico' : 'produto',
+      produto: l.productId ?? '',
+      servico: l.serviceId ?? '',
+      observacao_item: l.note ?? '',
+      descricao: l.description,
+      unidade: l.unit ?? 'UN',
+      quantidade: l.quantity,
+      valor_unitario: l.unitPrice,
+      desconto: l.discount ?? 0,
+      total: l.quantity * l.unitPrice - (l.discount ?? 0),
+      apresentacao_id: l.presentationId ?? '',
+      apresentacao_nome: l.presentationName ?? '',
+      fator_conversao: l.factor ?? 1,
+      preco_base: l.unitPrice,
+    }),
+  );
+  return saleId;
+}

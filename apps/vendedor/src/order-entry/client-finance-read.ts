@@ -7,8 +7,9 @@
  * leaves the stored titles in place and says so; without them it is one quiet line. Nothing here
  * ever stops the order.
  */
-import { errorText, withTimeout } from '@kavelmoro/core';
-import type { KavelmoroFinancialTitle } from '@kavelmoro/core';
+import { errorText, storedTitles, withTimeout } from '@kavelmoro/core';
+import type { DeviceStore, KavelmoroFinancialTitle } from '@kavelmoro/core';
+import { overdueClients, type DayKey } from './client-finance';
 
 /** The ERP gets this long before the read counts as failed. */
 export const FINANCE_READ_MS = 12_000;
@@ -66,4 +67,11 @@ export function watchClientFinance(sources: FinanceSources, show: (view: Finance
   return () => {
     stopped = true;
   };
+}
+
+/** The clients whose titles kept in the store include an overdue one (the client picker's mark). */
+export async function storedOverdueClients(store: DeviceStore, today: DayKey): Promise<Set<string>> {
+  const ids = await store.ids('titles');
+  const kept = await Promise.all(ids.map(async (id) => [id, (await storedTitles(store, id))?.titles ?? []] as const));
+  return overdueClients(kept, today);
 }

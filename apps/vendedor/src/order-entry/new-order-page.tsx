@@ -25,6 +25,7 @@ import { useOrderActions } from './use-order-actions';
 import { useOrderForm } from './use-order-form';
 import { LOAD_FAILED_PREFIX, useOrderLoad, type OrderPageData } from './use-order-load';
 import { useOrderSave } from './use-order-save';
+import { useRecentProducts } from './use-recent-products';
 
 export { LOAD_FAILED_PREFIX, LOAD_TIMEOUT_MS } from './use-order-load';
 export const NO_ORDER_PERMISSION_TEXT =
@@ -58,6 +59,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
   const loadFailed = !loaded.loading && loaded.error !== '';
   const data = loaded.data ?? NOTHING;
   const { notice, show: notify, close: closeNotice } = useNotice();
+  const recent = useRecentProducts(api, form.client?.id ?? '', data.products);
   const actions = useOrderActions({
     api,
     permissions,
@@ -65,6 +67,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     documentMode: editId !== '' || copyId !== '',
     hold,
     notify,
+    recent,
   });
   const save = useOrderSave({
     api,

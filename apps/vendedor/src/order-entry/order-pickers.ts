@@ -34,10 +34,16 @@ export function clientSearchable(c: KavelmoroClient): string {
   ].join(' ');
 }
 
+/** The client picker's mark of a client with overdue titles. */
+export const OVERDUE_MARK = 'Títulos vencidos';
+/** The product picker's first section, while its field is empty. */
+export const RECENT_TITLE = 'Comprados recentemente';
+
 export function clientPicker(
   api: KavelmoroApi,
   clients: readonly KavelmoroClient[],
   documentMode: boolean,
+  overdue: ReadonlySet<string> = new Set(),
 ): CatalogPickerOptions<KavelmoroClient> {
   return {
     kind: 'cliente',
@@ -49,6 +55,7 @@ export function clientPicker(
     remoteSearch: (q) => api.listClients({ search: q, limit: 0 }),
     // An edit or a copy holds only its own client: search the ERP first.
     remoteFirst: documentMode,
+    marker: (c) => (overdue.has(c.id) ? OVERDUE_MARK : null),
   };
 }
 
@@ -56,6 +63,7 @@ export function productPicker(
   api: KavelmoroApi,
   products: readonly KavelmoroProduct[],
   canViewStock: boolean,
+  recent: readonly KavelmoroProduct[] = [],
 ): CatalogPickerOptions<KavelmoroProduct> {
   const subtitle = (p: KavelmoroProduct) => {
     const text = coded(p.code, money(p.price));
@@ -75,6 +83,9 @@ export function productPicker(
     nextPage: (q, page) => api.sellerProductPage({ search: q, page }),
     remoteFirst: true,
     onStock: canViewStock ? () => SellerProductCatalog.stock(api) : undefined,
+    ...(recent.length > 0
+      ? { featured: { title: RECENT_TITLE, items: recent, othersTitle: 'Todos os produtos' } }
+      : {}),
   };
 }
 

@@ -3,7 +3,10 @@
  * and removing a line with "Desfazer". Each waits for its sheet or dialog, then changes the form
  * through the model, and only while the page is still shown.
  */
-import type { KavelmoroApi } from '@kavelmoro/core';
+import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
+import { useFieldSession } from '../offline/field-session-context';
+import { localDay } from './client-finance';
+import { storedOverdueClients } from './client-finance-read';
 import { useAlive } from '../ui/async';
 import type { SellerPermissions } from '../shell/seller-permissions';
 import { productLine, serviceLine, type CartLine } from './cart';
@@ -22,19 +25,29 @@ export interface OrderActionsInput {
   documentMode: boolean;
   hold: OrderFormHold;
   notify: (text: string, options?: NoticeOptions) => void;
+  /** The chosen client's recently bought products, listed first in the product picker. */
+  recent?: readonly KavelmoroProduct[];
 }
 
-export function useOrderActions({ api, permissions, data, documentMode, hold, notify }: OrderActionsInput) {
+export function useOrderActions(input: OrderActionsInput) {
+  const { api, permissions, data, documentMode, hold, notify, recent = [] } = input;
   const alive = useAlive();
+  const store = useFieldSession()?.store ?? null;
   const { update, current } = hold;
 
   const pickClient = async () => {
-    const chosen = await picker(clientPicker(api, data.clients, documentMode));
+    // Clients with overdue titles are marked from the store only: without one, knowing would take
+    // one request per client of the list.
+    const overdue = store
+      ? await storedOverdueClients(store, localDay(new Date())).catch(() => new Set<string>())
+      : undefined;
+    if (!alive()) return;
+    const chosen = await picker(clientPicker(api, data.clients, documentMode, overdue));
     if (chosen && alive()) update((f) => setClient(f, chosen));
   };
 
   const addProduct = async () => {
-    const chosen = await picker(productPicker(api, data.products, permissions.canViewStock));
+    const chosen = await picker(productPicker(api, data.products, permissions.canViewStock, recent));
     if (!chosen || !alive()) return;
     let presentation = null;
     if (chosen.presentations.length > 0) {
