@@ -17,6 +17,8 @@ import { createNodePlatform } from '../platform/node';
 import type { NewOrderPageProps, OrdersPageProps } from '../shell/page-props';
 import { placeholderPage } from '../shell/placeholder-page';
 import { SalesShell } from '../shell/sales-shell';
+import type { OrderStart } from '../shell/shell-state';
+import { insertClient, insertOrder } from '../../test/field-fixtures';
 import { NewOrderPage } from './new-order-page';
 
 const PEDIDO_ABERTO = 'kvpedidosemnfe0';
@@ -41,7 +43,13 @@ const NONE = {
 };
 
 function mount(
-  props: { permissions?: SellerPermissions; editSaleId?: string; copySaleId?: string; active?: boolean } = {},
+  props: {
+    permissions?: SellerPermissions;
+    editSaleId?: string;
+    copySaleId?: string;
+    active?: boolean;
+    start?: OrderStart;
+  } = {},
 ) {
   const onSaved = vi.fn();
   const onBack = vi.fn();
@@ -58,6 +66,7 @@ function mount(
           copySaleId={props.copySaleId ?? ''}
           onSaved={onSaved}
           onBack={onBack}
+          start={props.start ?? null}
         />
       </ModalProvider>
     </StrictMode>,
@@ -220,6 +229,34 @@ describe('the lines of the order', () => {
   });
 });
 
+describe('quicker line edits on the page', () => {
+  it('the card’s + and − step the quantity; the sheet takes a line discount as a percentage', async () => {
+    mount({ editSaleId: PROPOSTA_EDITAVEL });
+    await screen.findByText('Editar proposta', undefined, WAIT);
+    const line = () => screen.getAllByTestId('order-line')[0]!;
+    const name = line().querySelector('p')!.textContent!;
+    const quantity = () => within(line()).getByTestId('line-quantity').textContent;
+    const before = Number(quantity());
+    fireEvent.click(screen.getByRole('button', { name: `Aumentar ${name}` }));
+    expect(quantity()).toBe(String(before + 1));
+    fireEvent.click(screen.getByRole('button', { name: `Diminuir ${name}` }));
+    expect(quantity()).toBe(String(before));
+
+    fireEvent.click(within(line()).getAllByRole('button')[0]!);
+    const sheet = await screen.findByRole('dialog', { name });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Aumentar' }));
+    expect(within(sheet).getByLabelText('Quantidade')).toHaveValue(String(before + 1));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Percentual' }));
+    fireEvent.change(within(sheet).getByLabelText('Desconto do item'), { target: { value: '10' } });
+    const preview = within(sheet).getByTestId('line-preview').textContent!;
+    const discount = /− (R\$ [\d,]+) =/.exec(preview)![1]!;
+    expect(within(sheet).getByText(`= ${discount}`)).toBeInTheDocument();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Aplicar' }));
+    await waitFor(() => expect(line()).toHaveTextContent(`Desc. ${discount}`));
+    expect(quantity()).toBe(String(before + 1));
+  });
+});
+
 describe('leaving the order page', () => {
   async function androidBack() {
     const d = pluginDoubles();
@@ -369,3 +406,58 @@ async function someProductWithEan(): Promise<KavelmoroProduct> {
   if (!found) throw new Error('no product with a unique EAN in the demo data');
   return found;
 }
+
+describe('an order started from the client sheet', () => {
+  async function client(name: string) {
+    const id = insertClient(fx.sandbox, name);
+    return (await api.sellerClientById(id))!;
+  }
+
+  it('a new order for the client starts with the client chosen, and leaves at once while untouched', async () => {
+    const chosen = await client('Aaa Pedido Novo');
+    const { onBack } = mount({ start: { seq: 1, client: chosen, repeatSaleId: '', repeatTitle: '' } });
+    await screen.findByText('Aaa Pedido Novo', undefined, WAIT);
+    expect(screen.getByText('Nenhum produto ou serviço adicionado.')).toBeInTheDocument();
+    await screen.findByText('Nenhum título em aberto.', undefined, WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("repeats the client's order at today's prices, names what was left out, and saves it as a new order", async () => {
+    const chosen = await client('Aaa Pedido Repetido');
+    const inactive = await api.pb.collection('produtos').getOne('kvproduto000251');
+    const saleId = insertOrder(fx.sandbox, chosen.id, {
+      daysAgo: 15,
+      lines: [
+        {
+          productId: 'kvproduto000042',
+          description: 'Água Mineral sem Gás 500ml',
+          quantity: 2,
+          unitPrice: 9,
+          unit: 'FD',
+          presentationId: 'fd6',
+          presentationName: 'Fardo com 6',
+          factor: 6,
+        },
+        { productId: 'kvproduto000251', description: String(inactive.nome), quantity: 1, unitPrice: 10 },
+      ],
+    });
+    const save = vi.spyOn(api, 'saveSale');
+    mount({ start: { seq: 1, client: chosen, repeatSaleId: saleId, repeatTitle: 'Pedido 4321' } });
+    const note = await screen.findByTestId('repeat-note', undefined, WAIT);
+    expect(note).toHaveTextContent('Itens do Pedido 4321 com os preços e promoções de hoje.');
+    expect(note).toHaveTextContent(`Não incluídos por estarem inativos ou indisponíveis: ${String(inactive.nome)}.`);
+    expect(screen.getAllByTestId('order-line').map((l) => l.textContent)).toEqual([
+      expect.stringContaining('2 FD × R$ 9,60'),
+    ]);
+    expect(screen.getByText('Aaa Pedido Repetido')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Proposta' }));
+    await screen.findByRole('dialog', { name: 'Proposta salva' }, WAIT);
+    const sent = save.mock.calls[0]![0];
+    expect(sent.requestId).toMatch(/^vendedor_(?!copia)/);
+    expect(sent.clientId).toBe(chosen.id);
+    expect(sent.items.map((i) => [i.productId, i.quantity, i.presentationId])).toEqual([['kvproduto000042', 2, 'fd6']]);
+    expect(sent.items[0]!.unitPrice).toBeCloseTo(9.6, 10);
+  });
+});

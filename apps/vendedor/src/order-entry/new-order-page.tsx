@@ -26,6 +26,8 @@ import { useOrderForm } from './use-order-form';
 import { LOAD_FAILED_PREFIX, useOrderLoad, type OrderPageData } from './use-order-load';
 import { useOrderSave } from './use-order-save';
 import { useRecentProducts } from './use-recent-products';
+import { useOrderStart } from './use-order-start';
+import { OrderStartNote } from './order-start-note';
 
 export { LOAD_FAILED_PREFIX, LOAD_TIMEOUT_MS } from './use-order-load';
 export const NO_ORDER_PERMISSION_TEXT =
@@ -59,6 +61,13 @@ export function NewOrderPage(props: NewOrderPageProps) {
   const loadFailed = !loaded.loading && loaded.error !== '';
   const data = loaded.data ?? NOTHING;
   const { notice, show: notify, close: closeNotice } = useNotice();
+  const started = useOrderStart({
+    api,
+    start: props.start ?? null,
+    ready: !loaded.loading && !loadFailed,
+    services: data.services,
+    update,
+  });
   const recent = useRecentProducts(api, form.client?.id ?? '', data.products);
   const actions = useOrderActions({
     api,
@@ -159,6 +168,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <Stack spacing={1.5} sx={{ p: 2, pb: 3, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <OrderHeader form={form} session={session} onLeave={() => void leave()} onCancelDocument={cancelDocument} />
+        <OrderStartNote state={started.state} onDismiss={started.dismiss} />
         <OrderClientCard form={form} api={api} onPick={() => void actions.pickClient()} />
         <OrderStageField form={form} permissions={permissions} update={update} />
         <OrderLines

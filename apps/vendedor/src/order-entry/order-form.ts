@@ -220,6 +220,18 @@ export function loadDocument(form: OrderForm, doc: LoadedDocument): OrderForm {
   });
 }
 
+/**
+ * A form started for a client from the client sheet: the client (unless the seller chose one
+ * meanwhile) and, for a repeated order, its lines after any the seller added. Nothing here was
+ * typed, so leaving asks nothing unless the seller changed something.
+ */
+export function startOrder(form: OrderForm, client: KavelmoroClient, lines: readonly CartLine[] = []): OrderForm {
+  return next(form, {
+    client: form.client ?? client,
+    lines: Object.freeze([...form.lines, ...lines.map(ownLine)]),
+  });
+}
+
 /** Everything cleared, with a new request identifier (after a save, or leaving an edit or copy). */
 export function reset(_form: OrderForm, init: { requestId: string; stage?: OrderStage }): OrderForm {
   return newOrderForm(init);

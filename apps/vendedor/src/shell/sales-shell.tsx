@@ -3,8 +3,8 @@
  * the session when the shell starts; the orders destination also hosts the order form (new order,
  * edit of a proposal, copy of a sale). Every page stays mounted while the session lasts.
  */
-import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
-import { memo, useCallback, useReducer, useState, type ComponentType } from 'react';
+import type { KavelmoroApi, KavelmoroClient, KavelmoroSession } from '@kavelmoro/core';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
 import type { AppPlatform } from '../platform/platform';
 import type { ThemeMode } from '../ui';
 import * as defaultPages from './destinations';
@@ -88,6 +88,18 @@ export function SalesShell({
   const onSalesChanged = useCallback(() => dispatch({ type: 'salesChanged' }), []);
   const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
   const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
+  // Read when asked rather than handed down, so a form opening does not draw the hidden clients page.
+  const orderFormOpen = useRef(state.orderFormOpen);
+  useEffect(() => {
+    orderFormOpen.current = state.orderFormOpen;
+  });
+  const isOrderFormOpen = useCallback(() => orderFormOpen.current, []);
+  const onNewOrderFor = useCallback((client: KavelmoroClient) => dispatch({ type: 'newOrderFor', client }), []);
+  const onRepeatOrder = useCallback(
+    (client: KavelmoroClient, saleId: string, saleTitle: string) =>
+      dispatch({ type: 'repeatOrder', client, saleId, saleTitle }),
+    [],
+  );
   const onDestinationSelected = useCallback((index: number) => dispatch({ type: 'select', index }), []);
 
   const base = (index: number): ShellPageProps => ({
@@ -107,6 +119,7 @@ export function SalesShell({
       onSaved={onSaved}
       onBack={showOrders}
       onEditProposal={onEditProposal}
+      start={state.orderStart}
     />
   ) : (
     <P.SellerOrdersPage
@@ -130,7 +143,18 @@ export function SalesShell({
       canCreateProducts={permissions.canCreateProducts}
       canViewStock={permissions.canViewStock}
     />,
-    <P.SellerClientsPage key="clients" {...base(3)} canCreateClients={permissions.canCreateClients} />,
+    <P.SellerClientsPage
+      key="clients"
+      {...base(3)}
+      canCreateClients={permissions.canCreateClients}
+      onNewOrderFor={permissions.canStartOrder ? onNewOrderFor : undefined}
+      onRepeatOrder={permissions.canStartOrder ? onRepeatOrder : undefined}
+      onEditProposal={onEditProposal}
+      onCopyOrder={onCopyOrder}
+      canEmitNfe={permissions.canEmitNfe}
+      onSalesChanged={onSalesChanged}
+      isOrderFormOpen={isOrderFormOpen}
+    />,
     <P.SellerCommissionsPage key="commissions" {...base(4)} />,
   ];
 

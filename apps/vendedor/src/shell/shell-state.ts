@@ -3,11 +3,17 @@
  * the place where the order form opens; leaving the form for another destination keeps it (with
  * its contents) until "Pedidos" is chosen again, which closes it.
  *
+ * The form also opens from the client sheet: a new order with the client chosen, or the client's
+ * latest order repeated at today's prices (`orderStart`). Each such start counts, so it always
+ * gets a fresh form.
+ *
  * Changes to the sales (a save, an NF-e or NFS-e change from the sale sheet) reload the orders
  * list and "Início". "Início" reloads when it is shown: its token follows the changes only while
  * it is the selected destination, so a change made on another destination reloads it once, when
  * the seller comes back, and the hidden page is not drawn again meanwhile.
  */
+import type { KavelmoroClient } from '@kavelmoro/core';
+
 export const HOME_INDEX = 0;
 export const ORDERS_INDEX = 1;
 
@@ -22,12 +28,29 @@ export interface ShellState {
   orderFormOpen: boolean;
   editSaleId: string;
   copySaleId: string;
+  /** How the open form was started from a client, or null. */
+  orderStart: OrderStart | null;
+  /** Counts the starts from a client. */
+  starts: number;
+}
+
+/** A form started from the client sheet. */
+export interface OrderStart {
+  /** This start's number: a new start is a new form. */
+  seq: number;
+  client: KavelmoroClient;
+  /** The order whose lines are taken again at today's prices; "" for a new order. */
+  repeatSaleId: string;
+  /** "Pedido 1234": how the order is named to the seller; "" for a new order. */
+  repeatTitle: string;
 }
 
 export type ShellEvent =
   | { type: 'newOrder' }
   | { type: 'editProposal'; saleId: string }
   | { type: 'copyOrder'; saleId: string }
+  | { type: 'newOrderFor'; client: KavelmoroClient }
+  | { type: 'repeatOrder'; client: KavelmoroClient; saleId: string; saleTitle: string }
   | { type: 'saved' }
   | { type: 'salesChanged' }
   | { type: 'showOrders' }
@@ -41,6 +64,8 @@ export const initialShellState: ShellState = Object.freeze({
   orderFormOpen: false,
   editSaleId: '',
   copySaleId: '',
+  orderStart: null,
+  starts: 0,
 });
 
 export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
@@ -49,18 +74,32 @@ export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
   return { ...next, dashboardReload: next.salesChanges };
 }
 
+function openForm(state: ShellState, editSaleId: string, copySaleId: string): ShellState {
+  return { ...state, orderFormOpen: true, editSaleId, copySaleId, orderStart: null, selectedIndex: ORDERS_INDEX };
+}
+
+function startFor(state: ShellState, client: KavelmoroClient, repeatSaleId: string, repeatTitle: string): ShellState {
+  const seq = state.starts + 1;
+  return { ...openForm(state, '', ''), starts: seq, orderStart: { seq, client, repeatSaleId, repeatTitle } };
+}
+
 function transition(state: ShellState, event: ShellEvent): ShellState {
   switch (event.type) {
     case 'newOrder':
-      return { ...state, orderFormOpen: true, editSaleId: '', copySaleId: '', selectedIndex: ORDERS_INDEX };
+      return openForm(state, '', '');
     case 'editProposal':
-      return { ...state, orderFormOpen: true, editSaleId: event.saleId, copySaleId: '', selectedIndex: ORDERS_INDEX };
+      return openForm(state, event.saleId, '');
     case 'copyOrder':
-      return { ...state, orderFormOpen: true, editSaleId: '', copySaleId: event.saleId, selectedIndex: ORDERS_INDEX };
+      return openForm(state, '', event.saleId);
+    case 'newOrderFor':
+      return startFor(state, event.client, '', '');
+    case 'repeatOrder':
+      return startFor(state, event.client, event.saleId, event.saleTitle);
     case 'saved':
       return {
         ...state,
         orderFormOpen: false,
+        orderStart: null,
         editSaleId: '',
         copySaleId: '',
         selectedIndex: ORDERS_INDEX,
@@ -70,14 +109,24 @@ function transition(state: ShellState, event: ShellEvent): ShellState {
     case 'salesChanged':
       return { ...state, salesChanges: state.salesChanges + 1 };
     case 'showOrders':
-      return { ...state, orderFormOpen: false, editSaleId: '', copySaleId: '', selectedIndex: ORDERS_INDEX };
+      return {
+        ...state,
+        orderFormOpen: false,
+        editSaleId: '',
+        copySaleId: '',
+        orderStart: null,
+        selectedIndex: ORDERS_INDEX,
+      };
     case 'select':
       if (event.index === ORDERS_INDEX && state.orderFormOpen) return transition(state, { type: 'showOrders' });
       return { ...state, selectedIndex: event.index };
   }
 }
 
-/** The identity key of the order form: another sale builds a fresh form. */
-export function orderFormKey(state: Pick<ShellState, 'editSaleId' | 'copySaleId'>): string {
-  return `order-${state.editSaleId}-${state.copySaleId}`;
+/** The identity key of the order form: another sale, or another start from a client, builds a fresh form. */
+export function orderFormKey(
+  state: Pick<ShellState, 'editSaleId' | 'copySaleId'> & { orderStart?: OrderStart | null },
+): string {
+  const key = `order-${state.editSaleId}-${state.copySaleId}`;
+  return state.orderStart ? `${key}-start${state.orderStart.seq}` : key;
 }
