@@ -87,6 +87,7 @@ export function ClientDetailSheet({ api, client, onOpenSale, onNewOrder, onRepea
         client={client}
         last={last}
         loading={loading}
+        failed={!loading && state.error !== ''}
         onNewOrder={onNewOrder}
         onRepeatOrder={onRepeatOrder}
       />
@@ -169,13 +170,16 @@ function OrderButtons(props: {
   client: KavelmoroClient;
   last: KavelmoroSale | null;
   loading: boolean;
+  /** The latest sales could not be read: the failure shows below, the caption says nothing more. */
+  failed: boolean;
   onNewOrder?: (client: KavelmoroClient) => void;
   onRepeatOrder?: (client: KavelmoroClient, sale: KavelmoroSale) => void;
 }) {
-  const { client, last, loading, onNewOrder, onRepeatOrder } = props;
+  const { client, last, loading, failed, onNewOrder, onRepeatOrder } = props;
   if (!onNewOrder && !onRepeatOrder) return null;
   let repeatNote = 'Com os preços e promoções de hoje.';
-  if (!loading) {
+  if (failed) repeatNote = '';
+  else if (!loading) {
     repeatNote = last
       ? `${saleTitle(last)} de ${shortDate(last.issuedAt)}, com os preços e promoções de hoje.`
       : 'Nenhum pedido recente deste cliente para repetir.';
@@ -194,13 +198,15 @@ function OrderButtons(props: {
             startIcon={<ReplayIcon />}
             disabled={!last}
             onClick={() => last && onRepeatOrder(client, last)}
-            aria-describedby="repeat-order-note"
+            aria-describedby={repeatNote !== '' ? 'repeat-order-note' : undefined}
           >
             Repetir último pedido
           </Button>
-          <Typography id="repeat-order-note" variant="caption" color="text.secondary" sx={{ textAlign: 'center' }}>
-            {repeatNote}
-          </Typography>
+          {repeatNote !== '' && (
+            <Typography id="repeat-order-note" variant="caption" color="text.secondary" sx={{ textAlign: 'center' }}>
+              {repeatNote}
+            </Typography>
+          )}
         </>
       )}
     </Stack>

@@ -60,6 +60,9 @@ export function useClientFinance(api: KavelmoroApi, clientId: string): { view: F
   return { view, retry: () => setAttempt((n) => n + 1) };
 }
 
+/** Keeps "R$" with its amount when a sentence wraps on a narrow screen. */
+const unbroken = (text: string) => text.replaceAll('R$ ', 'R$\u00a0');
+
 function storedNote(view: FinanceView): string | null {
   if (!view.storedAt) return null;
   const when = `Guardado no aparelho em ${storedAtText(view.storedAt)}`;
@@ -128,9 +131,9 @@ export function ClientFinanceBanner({
         data-testid="client-finance"
       >
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {text.headline}
+          {unbroken(text.headline)}
         </Typography>
-        {text.detail && <Typography variant="body2">{text.detail}</Typography>}
+        {text.detail && <Typography variant="body2">{unbroken(text.detail)}</Typography>}
         {note && (
           <Typography variant="caption" component="p" color="text.secondary">
             {note}
@@ -174,8 +177,8 @@ const ClientTitlesDialog = createModal<ClientTitlesProps, true>(({ clientName, s
       </DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         <Typography variant="body2" color="text.secondary" sx={{ px: 3 }}>
-          {clientName} · em aberto {groupedMoney(summary.openAmount)}
-          {summary.overdue.length > 0 && ` · vencido ${groupedMoney(summary.overdueAmount)}`}
+          {unbroken(`${clientName} · em aberto ${groupedMoney(summary.openAmount)}`)}
+          {summary.overdue.length > 0 && unbroken(` · vencido ${groupedMoney(summary.overdueAmount)}`)}
         </Typography>
         <List dense aria-label="Títulos">
           {summary.open.map((title, i) => {

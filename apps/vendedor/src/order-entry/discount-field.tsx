@@ -35,6 +35,7 @@ export function DiscountField({ label, text, mode, amount, disabled = false, onT
             <InputAdornment position="end" sx={{ mr: -1 }}>
               <ToggleButtonGroup
                 size="small"
+                color="primary"
                 exclusive
                 value={mode}
                 disabled={disabled}

@@ -168,7 +168,9 @@ const LineSheet = createModal<LineSheetProps, LineEdit>((props) => {
 /** "6 CX × R$ 9,50 (promoção) − R$ 2,85 = R$ 54,15". */
 function previewText(line: CartLine, promoted: boolean): string {
   const discount = line.discount > 0 ? ` − ${money(line.discount)}` : '';
-  return `${numText(line.quantity)} ${line.unit} × ${money(line.unitPrice)}${promoted ? ' (promoção)' : ''}${discount} = ${money(line.total)}`;
+  const text = `${numText(line.quantity)} ${line.unit} × ${money(line.unitPrice)}${promoted ? ' (promoção)' : ''}${discount} = ${money(line.total)}`;
+  // "R$" stays with its amount when the line wraps.
+  return text.replaceAll('R$ ', 'R$\u00a0');
 }
 
 const STEP = { width: 44, height: 44, border: 1, borderColor: 'divider' } as const;

@@ -18,6 +18,9 @@ import type { NewOrderPageProps, OrdersPageProps } from '../shell/page-props';
 import { placeholderPage } from '../shell/placeholder-page';
 import { SalesShell } from '../shell/sales-shell';
 import type { OrderStart } from '../shell/shell-state';
+import { memoryDeviceStore } from '@kavelmoro/core';
+import { FieldSessionProvider } from '../offline/field-session-context';
+import { onlineOnlySession, type FieldSession } from '../offline/field-session';
 import { insertClient, insertOrder } from '../../test/field-fixtures';
 import { NewOrderPage } from './new-order-page';
 
@@ -49,26 +52,29 @@ function mount(
     copySaleId?: string;
     active?: boolean;
     start?: OrderStart;
+    field?: FieldSession;
   } = {},
 ) {
   const onSaved = vi.fn();
   const onBack = vi.fn();
   render(
     <StrictMode>
-      <ModalProvider>
-        <NewOrderPage
-          api={api}
-          session={api.session!}
-          permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
-          platform={{} as AppPlatform}
-          active={props.active ?? true}
-          editSaleId={props.editSaleId ?? ''}
-          copySaleId={props.copySaleId ?? ''}
-          onSaved={onSaved}
-          onBack={onBack}
-          start={props.start ?? null}
-        />
-      </ModalProvider>
+      <FieldSessionProvider field={props.field ?? null}>
+        <ModalProvider>
+          <NewOrderPage
+            api={api}
+            session={api.session!}
+            permissions={props.permissions ?? SellerPermissions.fromSession(api.session!)}
+            platform={{} as AppPlatform}
+            active={props.active ?? true}
+            editSaleId={props.editSaleId ?? ''}
+            copySaleId={props.copySaleId ?? ''}
+            onSaved={onSaved}
+            onBack={onBack}
+            start={props.start ?? null}
+          />
+        </ModalProvider>
+      </FieldSessionProvider>
     </StrictMode>,
   );
   return { onSaved, onBack };
@@ -249,10 +255,10 @@ describe('quicker line edits on the page', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Percentual' }));
     fireEvent.change(within(sheet).getByLabelText('Desconto do item'), { target: { value: '10' } });
     const preview = within(sheet).getByTestId('line-preview').textContent!;
-    const discount = /− (R\$ [\d,]+) =/.exec(preview)![1]!;
-    expect(within(sheet).getByText(`= ${discount}`)).toBeInTheDocument();
+    const discount = /− R\$\s([\d,]+) =/.exec(preview)![1]!;
+    expect(within(sheet).getByText(`= R$ ${discount}`)).toBeInTheDocument();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Aplicar' }));
-    await waitFor(() => expect(line()).toHaveTextContent(`Desc. ${discount}`));
+    await waitFor(() => expect(line()).toHaveTextContent(`Desc. R$ ${discount}`));
     expect(quantity()).toBe(String(before + 1));
   });
 });
@@ -406,6 +412,37 @@ async function someProductWithEan(): Promise<KavelmoroProduct> {
   if (!found) throw new Error('no product with a unique EAN in the demo data');
   return found;
 }
+
+describe('the client picker', () => {
+  it('marks the clients whose titles kept on the device include an overdue one', async () => {
+    const late = insertClient(fx.sandbox, 'Aaa Marcado Atrasado');
+    const fine = insertClient(fx.sandbox, 'Aaa Marcado Em Dia');
+    const owner = { userId: 'u', companyId: 'c' };
+    const store = memoryDeviceStore(owner);
+    const title = (dueDate: string) => ({
+      code: '1',
+      description: '',
+      dueDate,
+      status: 'aberto',
+      value: 10,
+      paidValue: 0,
+    });
+    const readAt = new Date().toISOString();
+    await store.writePage('titles', {
+      put: [
+        { id: late, readAt, titles: [title('2099-01-01T00:00:00.000Z'), title('2020-01-02T00:00:00.000Z')] },
+        { id: fine, readAt, titles: [title('2099-01-01T00:00:00.000Z')] },
+      ],
+    });
+    mount({ field: { ...onlineOnlySession(owner), store } });
+    fireEvent.click(await screen.findByRole('button', { name: /Selecione o cliente/ }, WAIT));
+    const sheet = await screen.findByRole('dialog', { name: 'Selecionar cliente' });
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: 'Aaa Marcado' } });
+    const row = (name: string) => within(sheet).findByRole('button', { name: new RegExp(`^${name}`) }, WAIT);
+    expect(await row('Aaa Marcado Atrasado')).toHaveTextContent('Títulos vencidos');
+    expect(await row('Aaa Marcado Em Dia')).not.toHaveTextContent('Títulos vencidos');
+  });
+});
 
 describe('an order started from the client sheet', () => {
   async function client(name: string) {

@@ -26,12 +26,7 @@ export function OrderStartNote({ state, onDismiss }: { state: StartState; onDism
       );
     case 'done':
       return (
-        <Alert
-          role="status"
-          severity={state.skipped ? 'warning' : 'info'}
-          onClose={onDismiss}
-          data-testid="repeat-note"
-        >
+        <Alert role="status" severity="info" onClose={onDismiss} data-testid="repeat-note">
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
             {state.text}
           </Typography>
