@@ -86,6 +86,7 @@ export function SalesShell({
   const showOrders = useCallback(() => dispatch({ type: 'showOrders' }), []);
   const onSaved = useCallback(() => dispatch({ type: 'saved' }), []);
   const onSalesChanged = useCallback(() => dispatch({ type: 'salesChanged' }), []);
+  const onSalesChangedElsewhere = useCallback(() => dispatch({ type: 'salesChanged', elsewhere: true }), []);
   const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
   const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
   // Read when asked rather than handed down, so a form opening does not draw the hidden clients page.
@@ -152,7 +153,7 @@ export function SalesShell({
       onEditProposal={onEditProposal}
       onCopyOrder={onCopyOrder}
       canEmitNfe={permissions.canEmitNfe}
-      onSalesChanged={onSalesChanged}
+      onSalesChanged={onSalesChangedElsewhere}
       isOrderFormOpen={isOrderFormOpen}
     />,
     <P.SellerCommissionsPage key="commissions" {...base(4)} />,

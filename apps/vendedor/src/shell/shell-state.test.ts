@@ -148,6 +148,12 @@ describe('shell transitions', () => {
       { salesChanges: 6, dashboardReload: 3, ordersReload: 4, selectedIndex: 1 },
     ],
     [
+      'an NF-e change made from the client sheet reloads the orders list too',
+      listOnProducts,
+      { type: 'salesChanged', elsewhere: true },
+      { salesChanges: 1, ordersReload: 5, selectedIndex: 2 },
+    ],
+    [
       'coming back to "Início" after changes reloads it',
       listShown,
       { type: 'select', index: 0 },

@@ -52,7 +52,8 @@ export type ShellEvent =
   | { type: 'newOrderFor'; client: KavelmoroClient }
   | { type: 'repeatOrder'; client: KavelmoroClient; saleId: string; saleTitle: string }
   | { type: 'saved' }
-  | { type: 'salesChanged' }
+  /** A sale sheet changed an NF-e or NFS-e; `elsewhere` when it was not the orders list's own sheet. */
+  | { type: 'salesChanged'; elsewhere?: boolean }
   | { type: 'showOrders' }
   | { type: 'select'; index: number };
 
@@ -107,7 +108,12 @@ function transition(state: ShellState, event: ShellEvent): ShellState {
         salesChanges: state.salesChanges + 1,
       };
     case 'salesChanged':
-      return { ...state, salesChanges: state.salesChanges + 1 };
+      // The orders list reloads after its own sheet's changes; one made elsewhere reloads it here.
+      return {
+        ...state,
+        salesChanges: state.salesChanges + 1,
+        ordersReload: event.elsewhere ? state.ordersReload + 1 : state.ordersReload,
+      };
     case 'showOrders':
       return {
         ...state,
