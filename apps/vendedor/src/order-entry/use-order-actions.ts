@@ -1,7 +1,8 @@
 /**
- * The order page's line and client actions: the pickers, the presentation choice, the line sheet
- * and removing a line with "Desfazer". Each waits for its sheet or dialog, then changes the form
- * through the model, and only while the page is still shown.
+ * The order page's line and client actions: the pickers (clients with overdue titles marked, the
+ * client's recent purchases first among the products), the presentation choice, the line sheet,
+ * the line card's stepper and removing a line with "Desfazer". Each waits for its sheet or
+ * dialog, then changes the form through the model, and only while the page is still shown.
  */
 import type { KavelmoroApi, KavelmoroProduct } from '@kavelmoro/core';
 import { useFieldSession } from '../offline/field-session-context';
