@@ -24,6 +24,6 @@ export {
   type PreferencesStore,
 } from './platform';
 export type { NewProductValues } from './api/catalog';
-export { KavelmoroSaveConflict, type SaveSaleInput } from './api/orders';
+export { KavelmoroSaveConflict, type SaveSaleInput, type SoldProduct } from './api/orders';
 export { isValidCnpj, normalizeDocument, type NewClientValues } from './api/clients';
 export * from './sync';

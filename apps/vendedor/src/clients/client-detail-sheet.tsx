@@ -1,6 +1,10 @@
 /**
  * The client detail sheet: a draggable sheet (opens at 0.9 of the screen height, snaps between
- * 0.55 and 0.97) with the client's contact lines, open receivables and latest sales.
+ * 0.55 and 0.97) with the client's contact lines, the ways to start an order for the client, open
+ * receivables and latest sales (each opening its sale sheet).
+ *
+ * "Repetir último pedido" takes the lines of the client's newest order not cancelled at today's
+ * prices and promotions; the copy in the sale sheet keeps the stored prices.
  *
  * The sheet keeps no state of its own: every opening mounts a fresh `ClientDetailSheet`, which
  * loads the receivables and the company's 500 latest sales again.
@@ -8,7 +12,9 @@
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { Box, Card, LinearProgress, Stack, Typography, useTheme } from '@mui/material';
+import ReplayIcon from '@mui/icons-material/Replay';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { Box, Button, Card, CardActionArea, LinearProgress, Stack, Typography, useTheme } from '@mui/material';
 import type { KavelmoroApi, KavelmoroClient, KavelmoroFinancialTitle, KavelmoroSale } from '@kavelmoro/core';
 import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
@@ -16,6 +22,7 @@ import { labelize, money, shortDate } from '../ui/text';
 import { useLoader } from '../ui/async';
 import {
   contactLines,
+  latestOrder,
   OPEN_TITLES_SHOWN,
   openReceivables,
   PORTFOLIO_SALES_LIMIT,
@@ -33,13 +40,23 @@ interface ClientDetailData {
   recentSales: KavelmoroSale[];
 }
 
-export interface ClientDetailSheetProps {
+/** What the sheet can start; each is absent when the seller may not do it. */
+export interface ClientSheetActions {
+  /** One of the client's latest sales was tapped: show its sale sheet. */
+  onOpenSale?: (client: KavelmoroClient, sale: KavelmoroSale) => void;
+  /** "Novo pedido para este cliente". */
+  onNewOrder?: (client: KavelmoroClient) => void;
+  /** "Repetir último pedido" of `sale`, the client's newest order. */
+  onRepeatOrder?: (client: KavelmoroClient, sale: KavelmoroSale) => void;
+}
+
+export interface ClientDetailSheetProps extends ClientSheetActions {
   api: KavelmoroApi;
   client: KavelmoroClient;
 }
 
 /** The sheet's content. */
-export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
+export function ClientDetailSheet({ api, client, onOpenSale, onNewOrder, onRepeatOrder }: ClientDetailSheetProps) {
   const state = useLoader<ClientDetailData>(async () => {
     const [titles, sales] = await Promise.all([
       api.clientFinancial(client.id),
@@ -52,6 +69,7 @@ export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
   const data: ClientDetailData =
     !loading && state.error === '' && state.data ? state.data : { titles: [], recentSales: [] };
   const { open, amount } = openReceivables(data.titles);
+  const last = latestOrder(data.recentSales);
 
   return (
     <Stack spacing={1.25} sx={{ px: 2, pb: 3 }}>
@@ -65,6 +83,14 @@ export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
           </Typography>
         ))}
       </Stack>
+      <OrderButtons
+        client={client}
+        last={last}
+        loading={loading}
+        failed={!loading && state.error !== ''}
+        onNewOrder={onNewOrder}
+        onRepeatOrder={onRepeatOrder}
+      />
       {loading && <LinearProgress aria-label="Carregando dados do cliente" />}
       {!loading && state.error !== '' && (
         <Typography role="alert" variant="body2" color="error">
@@ -107,6 +133,7 @@ export function ClientDetailSheet({ api, client }: ClientDetailSheetProps) {
           title={saleTitle(sale)}
           subtitle={`${shortDate(sale.issuedAt)} • ${labelize(sale.status)}`}
           trailing={money(sale.total)}
+          onClick={onOpenSale ? () => onOpenSale(client, sale) : undefined}
         />
       ))}
     </Stack>
@@ -139,28 +166,85 @@ function EmptyCard({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-function RowCard(props: { icon?: ReactNode; title: string; subtitle: string; trailing: string; testId: string }) {
+function OrderButtons(props: {
+  client: KavelmoroClient;
+  last: KavelmoroSale | null;
+  loading: boolean;
+  /** The latest sales could not be read: the failure shows below, the caption says nothing more. */
+  failed: boolean;
+  onNewOrder?: (client: KavelmoroClient) => void;
+  onRepeatOrder?: (client: KavelmoroClient, sale: KavelmoroSale) => void;
+}) {
+  const { client, last, loading, failed, onNewOrder, onRepeatOrder } = props;
+  if (!onNewOrder && !onRepeatOrder) return null;
+  let repeatNote = 'Com os preços e promoções de hoje.';
+  if (failed) repeatNote = '';
+  else if (!loading) {
+    repeatNote = last
+      ? `${saleTitle(last)} de ${shortDate(last.issuedAt)}, com os preços e promoções de hoje.`
+      : 'Nenhum pedido recente deste cliente para repetir.';
+  }
   return (
-    <Card data-testid={props.testId}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.75, py: 1.25 }}>
-        {props.icon}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
-            {props.title}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {props.subtitle}
-          </Typography>
-        </Box>
-        <Typography variant="body2" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
-          {props.trailing}
+    <Stack spacing={0.75} sx={{ pt: 0.5 }}>
+      {onNewOrder && (
+        <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={() => onNewOrder(client)}>
+          Novo pedido para este cliente
+        </Button>
+      )}
+      {onRepeatOrder && (
+        <>
+          <Button
+            variant="outlined"
+            startIcon={<ReplayIcon />}
+            disabled={!last}
+            onClick={() => last && onRepeatOrder(client, last)}
+            aria-describedby={repeatNote !== '' ? 'repeat-order-note' : undefined}
+          >
+            Repetir último pedido
+          </Button>
+          {repeatNote !== '' && (
+            <Typography id="repeat-order-note" variant="caption" color="text.secondary" sx={{ textAlign: 'center' }}>
+              {repeatNote}
+            </Typography>
+          )}
+        </>
+      )}
+    </Stack>
+  );
+}
+
+function RowCard(props: {
+  icon?: ReactNode;
+  title: string;
+  subtitle: string;
+  trailing: string;
+  testId: string;
+  onClick?: () => void;
+}) {
+  const row = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.75, py: 1.25 }}>
+      {props.icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
+          {props.title}
+        </Typography>
+        <Typography variant="caption" color="text.secondary">
+          {props.subtitle}
         </Typography>
       </Box>
+      <Typography variant="body2" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+        {props.trailing}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Card data-testid={props.testId}>
+      {props.onClick ? <CardActionArea onClick={props.onClick}>{row}</CardActionArea> : row}
     </Card>
   );
 }
 
-export interface ClientSheetHostProps {
+export interface ClientSheetHostProps extends ClientSheetActions {
   api: KavelmoroApi;
   /** The client shown, or null when the sheet is closed. */
   client: KavelmoroClient | null;
@@ -170,7 +254,7 @@ export interface ClientSheetHostProps {
 }
 
 /** The draggable modal sheet around `ClientDetailSheet`. */
-export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHostProps) {
+export function ClientSheetHost({ api, client, opening, onClose, ...actions }: ClientSheetHostProps) {
   const theme = useTheme();
   const [snap, setSnap] = useState<number | string | null>(SHEET_OPEN_AT);
   const [shown, setShown] = useState<KavelmoroClient | null>(client);
@@ -247,7 +331,7 @@ export function ClientSheetHost({ api, client, opening, onClose }: ClientSheetHo
           </Drawer.Title>
           {/* Only the part above the screen's bottom edge scrolls, whatever snap point is active. */}
           <Box sx={{ overflowY: 'auto', height: `calc(${height * 100}dvh - 24px)`, overscrollBehavior: 'contain' }}>
-            {shown && <ClientDetailSheet key={opening} api={api} client={shown} />}
+            {shown && <ClientDetailSheet key={opening} api={api} client={shown} {...actions} />}
           </Box>
         </Drawer.Content>
       </Drawer.Portal>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   clientSubtitle,
   contactLines,
+  latestOrder,
   openReceivables,
   portfolioClients,
   recentClientSales,
@@ -98,5 +99,26 @@ describe('recentClientSales', () => {
       sale('new', 'me', '2024-01-01T00:00:00Z'),
     ];
     expect(recentClientSales(sales, 'me').map((s) => s.id)).toEqual(['new', 'old', 'undated']);
+  });
+});
+
+describe('latestOrder', () => {
+  const withStatus = (id: string, stage: string, status: string) =>
+    new KavelmoroSale({ id, clientId: 'c', stage, status, issuedAt: new Date('2026-01-01') });
+  it.each([
+    ['the newest order', [withStatus('1', 'pedido', 'aberto'), withStatus('2', 'pedido', 'concluido')], '1'],
+    [
+      'proposals and cancelled orders are passed over',
+      [
+        withStatus('1', 'proposta', 'rascunho'),
+        withStatus('2', 'pedido', 'cancelado'),
+        withStatus('3', 'pedido', 'faturado'),
+      ],
+      '3',
+    ],
+    ['no order at all', [withStatus('1', 'proposta', 'rascunho')], null],
+    ['no sales', [], null],
+  ])('%s', (_name, sales, id) => {
+    expect(latestOrder(sales)?.id ?? null).toBe(id);
   });
 });

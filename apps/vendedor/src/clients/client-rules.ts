@@ -85,6 +85,11 @@ export function recentClientSales(sales: readonly KavelmoroSale[], clientId: str
     .map((entry) => entry.sale);
 }
 
+/** The order "Repetir último pedido" takes again: the newest of the client's orders not cancelled. */
+export function latestOrder(recentSales: readonly KavelmoroSale[]): KavelmoroSale | null {
+  return recentSales.find((sale) => sale.stage === 'pedido' && sale.status !== 'cancelado') ?? null;
+}
+
 export function salesSum(sales: readonly KavelmoroSale[]): number {
   return sales.reduce((sum, sale) => sum + sale.total, 0);
 }

@@ -7,6 +7,8 @@ import { pageSandbox } from '../../test/page-sandbox';
 import type { AppPlatform } from '../platform/platform';
 import { SellerPermissions } from '../shell/seller-permissions';
 import { ModalProvider } from '../ui/modals';
+import type { ClientsPageProps } from '../shell/page-props';
+import { insertClient, insertOrder } from '../../test/field-fixtures';
 import { SellerClientsPage } from './seller-clients-page';
 
 let seller: KavelmoroApi;
@@ -19,7 +21,7 @@ const fx = pageSandbox(async (started) => {
 
 const WAIT = { timeout: 20_000 };
 
-function mount(api: KavelmoroApi, canCreateClients = true) {
+function mount(api: KavelmoroApi, canCreateClients = true, more: Partial<ClientsPageProps> = {}) {
   render(
     <ModalProvider>
       <SellerClientsPage
@@ -29,6 +31,7 @@ function mount(api: KavelmoroApi, canCreateClients = true) {
         platform={{} as AppPlatform}
         active
         canCreateClients={canCreateClients}
+        {...more}
       />
     </ModalProvider>,
   );
@@ -109,5 +112,80 @@ describe('SellerClientsPage', () => {
     expect(within(sheet).getByText(/^Aberto: R\$ \d+,\d\d$/)).toBeInTheDocument();
     expect(within(sheet).getAllByTestId('recent-sale').length).toBeGreaterThan(0);
     expect(within(sheet).getAllByTestId('recent-sale').length).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('ordering from the client sheet', () => {
+  async function openClient(name: string, more: Partial<ClientsPageProps>) {
+    mount(seller, true, more);
+    fireEvent.change(screen.getByLabelText('Pesquisar cliente'), { target: { value: name } });
+    fireEvent.submit(screen.getByLabelText('Pesquisar cliente').closest('form')!);
+    await waitFor(() => expect(cards()).toHaveLength(1), WAIT);
+    fireEvent.click(within(cards()[0]!).getByRole('button'));
+    const sheet = await screen.findByRole('dialog', { name: name }, WAIT);
+    await waitFor(() => expect(within(sheet).getAllByTestId('recent-sale')).toHaveLength(2), WAIT);
+    return sheet;
+  }
+
+  function clientWithOrders(name: string) {
+    const client = insertClient(fx.sandbox, name);
+    const line = { productId: 'kvproduto000043', description: 'Refrigerante', quantity: 6, unitPrice: 5 };
+    const order = insertOrder(fx.sandbox, client, { daysAgo: 3, lines: [line] });
+    insertOrder(fx.sandbox, client, { daysAgo: 1, etapa: 'proposta', status: 'rascunho', lines: [line] });
+    return { client, order };
+  }
+
+  it('"Novo pedido para este cliente" and "Repetir último pedido" (the newest order, not the newer proposal) go to the order form', async () => {
+    const { client, order } = clientWithOrders('Aaa Recompra Um');
+    const code = String((await seller.getSale(order)).code);
+    const onNewOrderFor = vi.fn();
+    const onRepeatOrder = vi.fn();
+    const sheet = await openClient('Aaa Recompra Um', { onNewOrderFor, onRepeatOrder });
+    expect(
+      within(sheet).getByText(/^Pedido \d+ de \d\d\/\d\d\/\d{4}, com os preços e promoções de hoje\.$/),
+    ).toHaveTextContent(`Pedido ${code} de`);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Repetir último pedido' }));
+    await waitFor(() => expect(onRepeatOrder).toHaveBeenCalledTimes(1));
+    expect(onRepeatOrder.mock.calls[0]!.map((a: unknown) => (a as { id?: string }).id ?? a)).toEqual([
+      client,
+      order,
+      `Pedido ${code}`,
+    ]);
+    expect(onNewOrderFor).not.toHaveBeenCalled();
+  });
+
+  it('with an order form open it asks first; keeping the open order brings the client sheet back', async () => {
+    clientWithOrders('Aaa Recompra Dois');
+    const onNewOrderFor = vi.fn();
+    const sheet = await openClient('Aaa Recompra Dois', { onNewOrderFor, isOrderFormOpen: () => true });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Novo pedido para este cliente' }));
+    const question = await screen.findByRole('dialog', { name: 'Há um pedido aberto' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Manter o pedido aberto' }));
+    await screen.findByRole('dialog', { name: 'Aaa Recompra Dois' }, WAIT);
+    expect(onNewOrderFor).not.toHaveBeenCalled();
+
+    const again = await screen.findByRole('dialog', { name: 'Aaa Recompra Dois' });
+    fireEvent.click(await within(again).findByRole('button', { name: 'Novo pedido para este cliente' }, WAIT));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Há um pedido aberto' })).getByRole('button', {
+        name: 'Começar outro',
+      }),
+    );
+    await waitFor(() => expect(onNewOrderFor).toHaveBeenCalledTimes(1));
+  });
+
+  it('a latest sale opens its sale sheet; without the right to start orders there are no buttons', async () => {
+    const { order } = clientWithOrders('Aaa Recompra Tres');
+    const code = String((await seller.getSale(order)).code);
+    const sheet = await openClient('Aaa Recompra Tres', {});
+    expect(within(sheet).queryByRole('button', { name: 'Repetir último pedido' })).toBeNull();
+    fireEvent.click(
+      within(sheet)
+        .getAllByTestId('recent-sale')
+        .find((c) => c.textContent?.includes(`Pedido ${code}`))!
+        .querySelector('button')!,
+    );
+    await screen.findByRole('heading', { name: `Pedido ${code}` }, WAIT);
+    await screen.findAllByTestId('sale-item', undefined, WAIT);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * "Clientes": the company's active clients, searched on the backend when the seller submits the
  * search, narrowed to the seller's portfolio ("Minha carteira": the clients with one of the
- * seller's 500 latest sales), each opening the client detail sheet; and the quick registration.
+ * seller's 500 latest sales), each opening the client detail sheet, from which an order for the
+ * client starts (client-orders.tsx); and the quick registration.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocationHistoryIcon from '@mui/icons-material/PersonPinCircleOutlined';
@@ -17,12 +18,14 @@ import { SearchField } from '../ui/search-field';
 import { NEEDS_CONNECTION, deviceOffline } from '../offline/needs-connection';
 import { useAlive, useLoader } from '../ui/async';
 import { ClientSheetHost } from './client-detail-sheet';
+import { useClientOrders } from './client-orders';
 import { clientSubtitleParts, PORTFOLIO_SALES_LIMIT, portfolioClients } from './client-rules';
 import { newClient } from './new-client-form';
 import { RefreshableList } from '../ui/refreshable-list';
 import { touchButtonSx, touchChipSx } from '../ui/touch-target';
 
-export function SellerClientsPage({ api, session, platform, canCreateClients }: ClientsPageProps) {
+export function SellerClientsPage(props: ClientsPageProps) {
+  const { api, session, platform, canCreateClients } = props;
   const [searchText, setSearchText] = useState('');
   const [myPortfolio, setMyPortfolio] = useState(false);
   // What the next load reads: the field's text and the filter at the moment it starts.
@@ -42,6 +45,10 @@ export function SellerClientsPage({ api, session, platform, canCreateClients }: 
 
   const [sheet, setSheet] = useState<{ client: KavelmoroClient | null; opening: number }>({ client: null, opening: 0 });
   const openClient = (client: KavelmoroClient) => setSheet((s) => ({ client, opening: s.opening + 1 }));
+  const orders = useClientOrders(props, {
+    closeClient: () => setSheet((s) => ({ ...s, client: null })),
+    reopenClient: openClient,
+  });
 
   const [snack, setSnack] = useState<{ open: boolean; text: string; key: number }>({ open: false, text: '', key: 0 });
 
@@ -123,7 +130,9 @@ export function SellerClientsPage({ api, session, platform, canCreateClients }: 
         client={sheet.client}
         opening={sheet.opening}
         onClose={() => setSheet((s) => ({ ...s, client: null }))}
+        {...orders.actions}
       />
+      {orders.saleSheet}
       <Snackbar
         key={snack.key}
         open={snack.open}

@@ -19,6 +19,7 @@
 import { KavelmoroSaleItemDraft, kvNumber, kvText } from '@kavelmoro/core';
 import type { KavelmoroProduct, KavelmoroService } from '@kavelmoro/core';
 import { money, parse } from '../ui/text';
+import { percentAmount, type DiscountMode } from './discount-entry';
 
 // The order's texts live with the other formatters; kept importable from here as well.
 export { money, numText, parse } from '../ui/text';
@@ -39,6 +40,8 @@ export interface CartLineInit {
   conversionFactor?: number;
   basePrice?: number;
   appliedPromotion?: LooseMap;
+  /** The line discount as the percentage the seller typed; null (the default) when typed as an amount. */
+  discountPercent?: number | null;
 }
 
 /** The two rights of the seller that pricing looks at. */
@@ -61,6 +64,11 @@ export class CartLine {
   readonly conversionFactor: number;
   readonly basePrice: number;
   appliedPromotion: LooseMap;
+  /**
+   * The discount typed as a percentage of quantity × unit price, or null when typed as an amount.
+   * `discount` always holds the amount; it follows the percentage when quantity or price change.
+   */
+  discountPercent: number | null;
 
   constructor(init: CartLineInit) {
     this.product = init.product;
@@ -75,6 +83,7 @@ export class CartLine {
     this.conversionFactor = init.conversionFactor ?? 1;
     this.basePrice = init.basePrice ?? init.unitPrice;
     this.appliedPromotion = { ...(init.appliedPromotion ?? {}) };
+    this.discountPercent = init.discountPercent ?? null;
   }
 
   /** An independent line with the same values (the page replaces a line instead of changing it). */
@@ -92,11 +101,22 @@ export class CartLine {
       conversionFactor: this.conversionFactor,
       basePrice: this.basePrice,
       appliedPromotion: this.appliedPromotion,
+      discountPercent: this.discountPercent,
     });
   }
 
   get isService(): boolean {
     return this.serviceId !== '';
+  }
+
+  /** quantity × unit price, before the line discount. */
+  get gross(): number {
+    return this.quantity * this.unitPrice;
+  }
+
+  /** A discount typed as a percentage takes its amount from the line's quantity and price now. */
+  applyDiscountPercent(): void {
+    if (this.discountPercent !== null) this.discount = percentAmount(this.gross, this.discountPercent);
   }
 
   /** quantity × unit price − discount, never below 0. */
@@ -229,6 +249,8 @@ export interface LineEdit {
   initialPrice: string;
   note: string;
   discount: string;
+  /** How `discount` was typed; an amount when absent. */
+  discountMode?: DiscountMode;
 }
 
 export const MIN_QUANTITY = 0.001;
@@ -244,8 +266,40 @@ export function applyLineEdit(line: CartLine, edit: LineEdit, rights: PricingRig
     line.appliedPromotion = {};
   }
   if (rights.canGiveDiscount) {
-    line.discount = Math.max(0, parse(edit.discount));
+    const typed = Math.max(0, parse(edit.discount));
+    if (edit.discountMode === 'percent') {
+      line.discountPercent = typed;
+    } else {
+      line.discountPercent = null;
+      line.discount = typed;
+    }
   }
+  line.applyDiscountPercent();
+}
+
+// --- the quantity stepper ---
+
+const roundQuantity = (quantity: number) => Math.round(quantity * 1e6) / 1e6;
+
+/**
+ * The quantity one step (1 in the line's unit) up or down, kept within 0.001 .. 999,999; null
+ * when the step cannot be taken: at the highest quantity, or when a step down would go below the
+ * smallest one (below 1 the seller types the quantity).
+ */
+export function steppedQuantity(quantity: number, delta: 1 | -1): number | null {
+  if (delta > 0) return quantity >= MAX_QUANTITY ? null : Math.min(MAX_QUANTITY, roundQuantity(quantity + 1));
+  const lower = roundQuantity(quantity - 1);
+  return lower < MIN_QUANTITY ? null : Math.min(MAX_QUANTITY, lower);
+}
+
+/** One step of the line's stepper (in place): the quantity, then promotions and a percentage discount again. */
+export function applyStep(line: CartLine, delta: 1 | -1): boolean {
+  const quantity = steppedQuantity(line.quantity, delta);
+  if (quantity === null) return false;
+  line.quantity = quantity;
+  line.applyPromotion();
+  line.applyDiscountPercent();
+  return true;
 }
 
 // --- totals and the discount limit ---
@@ -259,10 +313,23 @@ export interface OrderTotals {
 
 /** Subtotal of the lines, the typed general discount and addition, and the total (never below 0). */
 export function orderTotals(lines: readonly CartLine[], discountText: string, additionText: string): OrderTotals {
+  return orderTotalsOf(lines, () => parse(discountText), parse(additionText));
+}
+
+export function subtotalOf(lines: readonly CartLine[]): number {
   let subtotal = 0;
   for (const line of lines) subtotal += line.total;
-  const discount = parse(discountText);
-  const addition = parse(additionText);
+  return subtotal;
+}
+
+/** The totals with the general discount worked out from the subtotal (a percentage needs it). */
+export function orderTotalsOf(
+  lines: readonly CartLine[],
+  discountOf: (subtotal: number) => number,
+  addition: number,
+): OrderTotals {
+  const subtotal = subtotalOf(lines);
+  const discount = discountOf(subtotal);
   const total = subtotal - discount + addition;
   return { subtotal, discount, addition, total: total < 0 ? 0 : total };
 }

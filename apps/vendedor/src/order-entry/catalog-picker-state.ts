@@ -42,6 +42,13 @@ export interface CatalogPickerOptions<T> {
   /** Tells two results apart when more pages are appended; by default the item's `id`, else the item itself. */
   keyOf?: (item: T) => unknown;
   /**
+   * Items listed first, under their own title, while the field is empty ("Comprados
+   * recentemente"); the whole list follows under `othersTitle`. Typing hides them.
+   */
+  featured?: { title: string; items: readonly T[]; othersTitle: string };
+  /** A short mark shown on an item's row ("Títulos vencidos"), or null for none. */
+  marker?: (item: T) => string | null;
+  /**
    * The camera that reads codes into the field. By default a picker with `codesOf` uses the
    * app's camera where the device has one; null offers no camera.
    */
@@ -50,6 +57,8 @@ export interface CatalogPickerOptions<T> {
 
 export interface PickerView<T> {
   visible: readonly T[];
+  /** The featured items shown above `visible` (only while the field is empty). */
+  featured: readonly T[];
   message: string | null;
   busy: boolean;
   stockBusy: boolean;
@@ -104,6 +113,7 @@ export class CatalogPickerState<T> {
     this.host = host;
     this.view = {
       visible: index.items,
+      featured: options.featured?.items ?? [],
       message: null,
       busy: false,
       stockBusy: false,
@@ -187,6 +197,7 @@ export class CatalogPickerState<T> {
     this.query = q;
     this.set({
       visible: local,
+      featured: q === '' ? (options.featured?.items ?? []) : [],
       message: submit && exact.length > 1 ? SHARED_CODE_MESSAGE : null,
       busy: remote,
       hasMore: q === '' && options.nextPage !== undefined && local.length >= PAGE_SIZE,

@@ -282,6 +282,36 @@ describe('CatalogPicker', () => {
     expect(onDone).toHaveBeenCalledWith(null);
   });
 
+  it('lists the featured items first under their title while the field is empty; typing hides them', async () => {
+    const bought = product('2', 'Feijão');
+    const remoteSearch = vi.fn(async () => [product('9', 'Arroz integral')]);
+    const { field, onDone } = open(
+      productOptions({
+        remoteSearch,
+        featured: { title: 'Comprados recentemente', items: [bought], othersTitle: 'Todos os produtos' },
+      }),
+    );
+    const list = () => screen.getByRole('list', { name: 'Resultados' }).textContent;
+    expect(list()).toMatch(/^Comprados recentementeFeijão.*Todos os produtosArroz.*Feijão/);
+
+    type(field, 'arroz');
+    await act(async () => vi.advanceTimersByTime(DEBOUNCE_MS));
+    await settle();
+    expect(list()).not.toContain('Comprados recentemente');
+    expect(rowTitles()).toContain('Arroz integralCód. 9');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar busca' }));
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: /^Feijão/ })[0]!);
+    expect(onDone).toHaveBeenCalledWith(bought);
+  });
+
+  it('marks the rows the caller marks', () => {
+    open(productOptions({ marker: (p) => (p.id === '2' ? 'Títulos vencidos' : null) }));
+    expect(screen.getByRole('button', { name: /^Feijão/ })).toHaveTextContent('Títulos vencidos');
+    expect(screen.getByRole('button', { name: /^Arroz/ })).not.toHaveTextContent('Títulos vencidos');
+  });
+
   describe('the camera', () => {
     const camera = () => screen.getByRole('button', { name: 'Ler código com a câmera' });
     const scanWith = async () => {

@@ -10,14 +10,19 @@
  * A picker that reads codes (the product picker) has a camera button beside its field where the
  * device has a camera; a code read there goes the same way as a scanner's Enter.
  *
+ * A picker may list some items first under a title of their own while its field is empty (the
+ * client's recent purchases), and mark rows (clients with overdue titles).
+ *
  * Long lists (a company's whole client list) are drawn in slices of 200 rows, the next slice
  * being added as the list is scrolled near its end, so that opening the sheet stays quick.
  */
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   Box,
   Button,
+  Chip,
   Drawer,
   IconButton,
   InputAdornment,
@@ -25,6 +30,7 @@ import {
   List,
   ListItemButton,
   ListItemText,
+  ListSubheader,
   TextField,
   Tooltip,
   Typography,
@@ -258,14 +264,21 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
           </Typography>
         )}
         <List dense sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onScroll={onScroll} aria-label="Resultados">
+          {view.featured.length > 0 && options.featured && (
+            <>
+              <ListSubheader disableSticky sx={SUBHEADER}>
+                {options.featured.title}
+              </ListSubheader>
+              {view.featured.map((item, i) => (
+                <PickerRow key={`featured-${i}`} options={options} item={item} onSelect={() => state.select(item)} />
+              ))}
+              <ListSubheader disableSticky sx={SUBHEADER}>
+                {options.featured.othersTitle}
+              </ListSubheader>
+            </>
+          )}
           {rows.map((item, i) => (
-            <ListItemButton key={i} onClick={() => state.select(item)}>
-              <ListItemText
-                primary={options.itemTitle(item)}
-                secondary={options.subtitle(item)}
-                slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-              />
-            </ListItemButton>
+            <PickerRow key={i} options={options} item={item} onSelect={() => state.select(item)} />
           ))}
           {view.hasMore && (
             <ListItemButton disabled={view.busy} onClick={() => void state.loadMore()}>
@@ -278,6 +291,39 @@ export function CatalogPicker<T>({ options, index, open, onDone, onExited }: Cat
         </List>
       </Box>
     </Drawer>
+  );
+}
+
+const SUBHEADER = { bgcolor: 'transparent', lineHeight: '32px', fontWeight: 700, px: 2 } as const;
+
+function PickerRow<T>({
+  options,
+  item,
+  onSelect,
+}: {
+  options: CatalogPickerOptions<T>;
+  item: T;
+  onSelect: () => void;
+}) {
+  const marker = options.marker?.(item) ?? null;
+  return (
+    <ListItemButton onClick={onSelect}>
+      <ListItemText
+        primary={options.itemTitle(item)}
+        secondary={options.subtitle(item)}
+        slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+      />
+      {marker !== null && (
+        <Chip
+          label={marker}
+          size="small"
+          color="warning"
+          variant="outlined"
+          icon={<WarningAmberIcon />}
+          sx={{ ml: 1, flexShrink: 0, fontWeight: 600 }}
+        />
+      )}
+    </ListItemButton>
   );
 }
 

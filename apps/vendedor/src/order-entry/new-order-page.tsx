@@ -35,6 +35,9 @@ import { useOrderActions } from './use-order-actions';
 import { useOrderForm } from './use-order-form';
 import { LOAD_FAILED_PREFIX, useOrderLoad, type OrderPageData } from './use-order-load';
 import { useOrderSave } from './use-order-save';
+import { useRecentProducts } from './use-recent-products';
+import { useOrderStart } from './use-order-start';
+import { OrderStartNote } from './order-start-note';
 
 export { LOAD_FAILED_PREFIX, LOAD_TIMEOUT_MS } from './use-order-load';
 export const NO_ORDER_PERMISSION_TEXT =
@@ -81,6 +84,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     hold,
     platform,
     newRequestId: (prefix) => api.newRequestId(prefix),
+    fresh: props.start != null,
     // The refused order as it was typed, saved again under an identifier of its own.
     startFrom: outboxId
       ? async () => {
@@ -93,6 +97,14 @@ export function NewOrderPage(props: NewOrderPageProps) {
       : undefined,
   });
   const { notice, show: notify, close: closeNotice } = useNotice();
+  const started = useOrderStart({
+    api,
+    start: props.start ?? null,
+    ready: !loaded.loading && !loadFailed,
+    services: data.services,
+    update,
+  });
+  const recent = useRecentProducts(api, form.client?.id ?? '', data.products);
   const actions = useOrderActions({
     api,
     permissions,
@@ -101,6 +113,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
     hold,
     notify,
     stock,
+    recent,
   });
   const save = useOrderSave({
     api,
@@ -223,7 +236,8 @@ export function NewOrderPage(props: NewOrderPageProps) {
             Corrija e salve novamente: o pedido recusado sai da lista quando este for salvo.
           </Alert>
         )}
-        <OrderClientCard form={form} onPick={() => void actions.pickClient()} />
+        <OrderStartNote state={started.state} onDismiss={started.dismiss} />
+        <OrderClientCard form={form} api={api} onPick={() => void actions.pickClient()} />
         <OrderStageField form={form} permissions={permissions} update={update} />
         <OrderLines
           lines={form.lines}
@@ -232,6 +246,7 @@ export function NewOrderPage(props: NewOrderPageProps) {
           onAddProduct={() => void actions.addProduct()}
           onAddService={() => void actions.addService()}
           onEdit={(line) => void actions.changeLine(line)}
+          onStep={actions.stepQuantity}
           onRemove={actions.dropLine}
         />
         <PaymentFields

@@ -1,12 +1,27 @@
-/** Who the order is for and what it is: the client card and the "Tipo" drop-down. */
+/**
+ * Who the order is for and what it is: the client card with the client's financial situation
+ * under it, and the "Tipo" drop-down.
+ */
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import { Box, Card, CardActionArea, CardContent, MenuItem, TextField, Typography } from '@mui/material';
+import type { KavelmoroApi } from '@kavelmoro/core';
 import type { SellerPermissions } from '../shell/seller-permissions';
 import { cpfCnpjText } from '../ui/text';
+import { ClientFinanceBanner } from './client-finance-banner';
 import { setStage, stageOf, type OrderForm } from './order-form';
 import type { FormChange } from './use-order-form';
 
-export function OrderClientCard({ form, onPick }: { form: OrderForm; onPick: () => void }) {
+export function OrderClientCard({ form, api, onPick }: { form: OrderForm; api: KavelmoroApi; onPick: () => void }) {
+  const { client } = form;
+  return (
+    <>
+      <ClientCard form={form} onPick={onPick} />
+      {client && <ClientFinanceBanner api={api} clientId={client.id} clientName={client.displayName} />}
+    </>
+  );
+}
+
+function ClientCard({ form, onPick }: { form: OrderForm; onPick: () => void }) {
   const { client } = form;
   return (
     <Card variant="outlined">

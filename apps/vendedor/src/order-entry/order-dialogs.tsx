@@ -15,15 +15,10 @@ import {
   ListItemButton,
   ListItemText,
   Stack,
-  TextField,
-  Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
 import type { KavelmoroProduct } from '@kavelmoro/core';
-import { DialogControllerLifetime } from '../ui/dialog-controller-lifetime';
 import { closeModal, createModal, modalDialogProps, showModal, useModal } from '../ui/modals';
-import { decimalText, numText } from '../ui/text';
-import { type LineEdit, type PresentationChoice, presentationChoices } from './cart';
+import { type PresentationChoice, presentationChoices } from './cart';
 
 // --- presentation ---
 
@@ -53,112 +48,9 @@ export function choosePresentation(props: PresentationDialogProps): Promise<Pres
   return showModal(PresentationDialog, props);
 }
 
-// --- line sheet ---
+// --- line sheet (line-sheet.tsx) ---
 
-export interface LineSheetProps {
-  title: string;
-  /** "Estoque informado pelo ERP: …" or "Unidade: …". */
-  info: string;
-  quantity: number;
-  unitPrice: number;
-  discount: number;
-  note: string;
-  isService: boolean;
-  canChangePrice: boolean;
-  canGiveDiscount: boolean;
-}
-
-const LineSheet = createModal<LineSheetProps, LineEdit>((props) => {
-  const modal = useModal();
-  const initialPrice = decimalText(props.unitPrice);
-  // The sheet's four fields; released with the dialog.
-  const fields = useRef<Record<keyof Omit<LineEdit, 'initialPrice'>, string> | null>({
-    quantity: numText(props.quantity),
-    price: initialPrice,
-    note: props.note,
-    discount: decimalText(props.discount),
-  });
-  const [, redraw] = useState(0);
-  const value = (key: keyof Omit<LineEdit, 'initialPrice'>) => fields.current?.[key] ?? '';
-  const change = (key: keyof Omit<LineEdit, 'initialPrice'>) => (event: { target: { value: string } }) => {
-    if (!fields.current) return;
-    fields.current[key] = event.target.value;
-    redraw((n) => n + 1);
-  };
-  const apply = () => {
-    const f = fields.current;
-    if (!f) return;
-    const edit: LineEdit = { quantity: f.quantity, price: f.price, initialPrice, note: f.note, discount: f.discount };
-    closeModal(modal, edit);
-  };
-
-  return (
-    <Dialog
-      {...modalDialogProps(modal)}
-      aria-labelledby="line-sheet-title"
-      fullWidth
-      slotProps={{
-        ...modalDialogProps(modal).slotProps,
-        paper: { sx: { width: 460, maxWidth: 'calc(100% - 32px)', m: 2 } },
-      }}
-    >
-      <DialogControllerLifetime onDispose={() => (fields.current = null)}>
-        <DialogTitle id="line-sheet-title">{props.title}</DialogTitle>
-        <DialogContent>
-          <Stack spacing={2} sx={{ pt: 0.5 }}>
-            <Typography variant="body2" color="text.secondary">
-              {props.info}
-            </Typography>
-            <TextField
-              label="Quantidade"
-              value={value('quantity')}
-              onChange={change('quantity')}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              autoFocus
-            />
-            <TextField
-              label="Preço unitário"
-              value={value('price')}
-              onChange={change('price')}
-              disabled={!props.canChangePrice}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-            {!props.isService && (
-              <TextField
-                label="Observação deste produto na DANFE"
-                value={value('note')}
-                onChange={change('note')}
-                multiline
-                minRows={1}
-                maxRows={3}
-                // Kept above the box: at full size the label does not fit a phone's width.
-                slotProps={{ htmlInput: { maxLength: 500 }, inputLabel: { shrink: true } }}
-              />
-            )}
-            <TextField
-              label="Desconto do item"
-              value={value('discount')}
-              onChange={change('discount')}
-              disabled={!props.canGiveDiscount}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => closeModal(modal, undefined)}>Cancelar</Button>
-          <Button variant="contained" onClick={apply}>
-            Aplicar
-          </Button>
-        </DialogActions>
-      </DialogControllerLifetime>
-    </Dialog>
-  );
-});
-
-/** The four texts typed in the line sheet, or undefined when it was cancelled. */
-export function editLineSheet(props: LineSheetProps): Promise<LineEdit | undefined> {
-  return showModal(LineSheet, props);
-}
+export { editLineSheet, type LineSheetProps } from './line-sheet';
 
 // --- saved ---
 

@@ -44,6 +44,7 @@ const line = fc
     conversionFactor: fc.double({ noNaN: true, min: 0.001, max: 1000 }),
     basePrice: number,
     appliedPromotion: loose,
+    discountPercent: fc.option(number, { nil: null }),
   })
   .map((init) => ownLine(new CartLine(init)));
 
@@ -72,6 +73,7 @@ const form: fc.Arbitrary<OrderForm> = fc
     paymentMethodId: text,
     paymentConditionId: text,
     discountText: text,
+    discountMode: fc.constantFrom('amount' as const, 'percent' as const),
     additionText: text,
     notesText: fc.string({ maxLength: 40 }),
     requestId: text,

@@ -10,6 +10,7 @@
  */
 import { KavelmoroClient, KavelmoroProduct, kvIsMap, kvJsonList, kvMap, kvNumber } from '@kavelmoro/core';
 import { CartLine } from './cart';
+import { discountModeOf } from './discount-entry';
 import { newOrderForm, ownLine, stageOf, type OrderForm } from './order-form';
 
 /** The shape `toJson` writes; `fromJson` also reads what older versions wrote. */
@@ -46,6 +47,7 @@ function lineJson(line: CartLine): Json {
     conversionFactor: line.conversionFactor,
     basePrice: line.basePrice,
     appliedPromotion: { ...line.appliedPromotion },
+    discountPercent: line.discountPercent,
   };
 }
 
@@ -59,6 +61,7 @@ export function toJson(form: OrderForm): Json {
     paymentMethodId: form.paymentMethodId,
     paymentConditionId: form.paymentConditionId,
     discountText: form.discountText,
+    discountMode: form.discountMode,
     additionText: form.additionText,
     notesText: form.notesText,
     requestId: form.requestId,
@@ -113,6 +116,11 @@ function productFrom(value: unknown): KavelmoroProduct {
   });
 }
 
+/** A stored percentage; anything but a number (an amount-typed discount) is none. */
+function percentFrom(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
 /** A stored line, or null when it names neither a product nor a service (nothing to sell). */
 function lineFrom(value: unknown): CartLine | null {
   if (!kvIsMap(value)) return null;
@@ -136,6 +144,7 @@ function lineFrom(value: unknown): CartLine | null {
       conversionFactor: factor > 0 ? factor : 1,
       basePrice: amount(v.basePrice, unitPrice),
       appliedPromotion: kvMap(v.appliedPromotion),
+      discountPercent: percentFrom(v.discountPercent),
     }),
   );
 }
@@ -166,6 +175,7 @@ export function fromJson(json: unknown): OrderForm {
     paymentMethodId: text(v.paymentMethodId),
     paymentConditionId: text(v.paymentConditionId),
     discountText: text(v.discountText, '0'),
+    discountMode: discountModeOf(v.discountMode),
     additionText: text(v.additionText, '0'),
     notesText: text(v.notesText),
     issuedAt: issued !== '' && !Number.isNaN(new Date(issued).getTime()) ? issued : '',

@@ -22,14 +22,17 @@ import { parse } from '../ui/text';
 import {
   CartLine,
   applyLineEdit,
+  applyStep,
   discountLimitMessage,
   lineToDraft,
-  orderTotals,
+  orderTotalsOf,
+  subtotalOf,
   type LineEdit,
   type OrderTotals,
   type PricingRights,
 } from './cart';
 import type { LoadedDocument } from './copy-edit';
+import { switchDiscountText, typedDiscount, type DiscountMode } from './discount-entry';
 
 export type OrderStage = 'proposta' | 'pedido';
 
@@ -43,6 +46,8 @@ export interface OrderForm {
   readonly paymentConditionId: string;
   /** The general discount as typed. */
   readonly discountText: string;
+  /** Whether `discountText` is an amount or a percentage of the subtotal. */
+  readonly discountMode: DiscountMode;
   /** The addition as typed. */
   readonly additionText: string;
   readonly notesText: string;
@@ -80,6 +85,7 @@ export function newOrderForm(init: { requestId: string; stage?: OrderStage }): O
     paymentMethodId: '',
     paymentConditionId: '',
     discountText: '0',
+    discountMode: 'amount',
     additionText: '0',
     notesText: '',
     requestId: init.requestId,
@@ -145,6 +151,17 @@ export function editLine(form: OrderForm, index: number, change: LineEdit, right
   return withLines(form, lines);
 }
 
+/** One step of a line's − / + stepper; a step that cannot be taken changes nothing. */
+export function stepLine(form: OrderForm, index: number, delta: 1 | -1): OrderForm {
+  const line = form.lines[index];
+  if (!line) return form;
+  const changed = line.copy();
+  if (!applyStep(changed, delta)) return form;
+  const lines = [...form.lines];
+  lines[index] = ownLine(changed);
+  return withLines(form, lines);
+}
+
 export function removeLine(form: OrderForm, index: number): OrderForm {
   if (!form.lines[index]) return form;
   return withLines(
@@ -163,6 +180,13 @@ export function setPaymentCondition(form: OrderForm, paymentConditionId: string)
 
 export function setDiscountText(form: OrderForm, discountText: string): OrderForm {
   return edit(form, { discountText });
+}
+
+/** The general discount's toggle: the same discount, written in the other mode. */
+export function setDiscountMode(form: OrderForm, discountMode: DiscountMode): OrderForm {
+  if (discountMode === form.discountMode) return form;
+  const discountText = switchDiscountText(form.discountText, form.discountMode, discountMode, subtotalOf(form.lines));
+  return edit(form, { discountMode, discountText });
 }
 
 export function setAdditionText(form: OrderForm, additionText: string): OrderForm {
@@ -184,6 +208,7 @@ export function loadDocument(form: OrderForm, doc: LoadedDocument): OrderForm {
     paymentMethodId: doc.paymentMethodId,
     paymentConditionId: doc.paymentConditionId,
     discountText: doc.discountText,
+    discountMode: 'amount',
     additionText: doc.additionText,
     notesText: doc.notesText,
     requestId: doc.requestId,
@@ -192,6 +217,18 @@ export function loadDocument(form: OrderForm, doc: LoadedDocument): OrderForm {
     editingSaleId: doc.editingSaleId,
     copiedSaleId: doc.copiedSaleId,
     edited: false,
+  });
+}
+
+/**
+ * A form started for a client from the client sheet: the client (unless the seller chose one
+ * meanwhile) and, for a repeated order, its lines after any the seller added. Nothing here was
+ * typed, so leaving asks nothing unless the seller changed something.
+ */
+export function startOrder(form: OrderForm, client: KavelmoroClient, lines: readonly CartLine[] = []): OrderForm {
+  return next(form, {
+    client: form.client ?? client,
+    lines: Object.freeze([...form.lines, ...lines.map(ownLine)]),
   });
 }
 
@@ -209,8 +246,18 @@ export function requestPrefix(form: OrderForm): string {
 
 // --- saving ---
 
+/** The general discount in reais: as typed, or its percentage of the subtotal rounded to cents. */
+function discountOf(form: OrderForm): (subtotal: number) => number {
+  return (subtotal) => typedDiscount(form.discountText, form.discountMode, subtotal);
+}
+
 export function totals(form: OrderForm): OrderTotals {
-  return orderTotals(form.lines, form.discountText, form.additionText);
+  return orderTotalsOf(form.lines, discountOf(form), parse(form.additionText));
+}
+
+/** The general discount the order carries, in reais. */
+export function generalDiscount(form: OrderForm): number {
+  return discountOf(form)(subtotalOf(form.lines));
 }
 
 /**
@@ -226,7 +273,7 @@ export function saveRefusal(
   if (form.stage === 'pedido' && !rights.canCreateOrder) return 'Seu usuário não possui permissão para criar pedidos.';
   if (form.stage === 'proposta' && !rights.canCreateProposal)
     return 'Seu usuário não possui permissão para criar propostas.';
-  return discountLimitMessage(form.lines, parse(form.discountText), rights);
+  return discountLimitMessage(form.lines, generalDiscount(form), rights);
 }
 
 /** What `api.saveSale` is given for the form. */
@@ -239,7 +286,7 @@ export function toSaveInput(form: OrderForm): SaveSaleInput {
     paymentConditionId: form.paymentConditionId,
     paymentMethodId: form.paymentMethodId,
     addition: parse(form.additionText),
-    discount: parse(form.discountText),
+    discount: generalDiscount(form),
     requestId: form.requestId,
     editingSaleId: form.editingSaleId,
     stage: form.stage,

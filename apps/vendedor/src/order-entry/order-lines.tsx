@@ -1,14 +1,16 @@
 /**
  * The order's items: the header with the add buttons, and one card per line. Tapping a line
- * opens its sheet; its delete button sits in a column of its own, a full finger wide and apart
- * from the total, and a removal can be undone from the message it leaves.
+ * opens its sheet; under its name a − / + stepper changes the quantity by 1 in the line's unit;
+ * its delete button sits in a column of its own, a full finger wide and apart from the total,
+ * and a removal can be undone from the message it leaves.
  */
 import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
 import DesignServicesOutlinedIcon from '@mui/icons-material/DesignServicesOutlined';
 import { Box, Button, Card, CardActionArea, CardContent, Divider, IconButton, Typography } from '@mui/material';
 import { money, numText } from '../ui/text';
-import type { CartLine } from './cart';
+import { steppedQuantity, type CartLine } from './cart';
 
 export function lineSummary(line: CartLine): string {
   let text = `${line.isService ? 'Serviço • ' : ''}${numText(line.quantity)} ${line.unit} × ${money(line.unitPrice)}`;
@@ -24,6 +26,8 @@ export interface OrderLinesProps {
   onAddProduct: () => void;
   onAddService: () => void;
   onEdit: (line: CartLine) => void;
+  /** One step of the line's − / + stepper. */
+  onStep: (line: CartLine, delta: 1 | -1) => void;
   onRemove: (line: CartLine) => void;
 }
 
@@ -66,38 +70,78 @@ export function OrderLines(props: OrderLinesProps) {
         </Card>
       ) : (
         lines.map((line, i) => (
-          <Card variant="outlined" key={i} data-testid="order-line">
-            <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
-              <CardActionArea onClick={() => props.onEdit(line)} sx={{ flex: 1, minWidth: 0 }}>
-                <CardContent
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, '&:last-child': { pb: 1.25 } }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{line.product.name}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {lineSummary(line)}
-                    </Typography>
-                  </Box>
-                  <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="line-total">
-                    {money(line.total)}
-                  </Typography>
-                </CardContent>
-              </CardActionArea>
-              <Divider orientation="vertical" flexItem />
-              <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5 }}>
-                <IconButton
-                  aria-label={`Remover ${line.product.name}`}
-                  onClick={() => props.onRemove(line)}
-                  disabled={saving}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <DeleteOutlineIcon />
-                </IconButton>
-              </Box>
-            </Box>
-          </Card>
+          <LineCard
+            key={i}
+            line={line}
+            saving={saving}
+            onEdit={props.onEdit}
+            onStep={props.onStep}
+            onRemove={props.onRemove}
+          />
         ))
       )}
     </>
+  );
+}
+
+interface LineCardProps {
+  line: CartLine;
+  saving: boolean;
+  onEdit: (line: CartLine) => void;
+  onStep: (line: CartLine, delta: 1 | -1) => void;
+  onRemove: (line: CartLine) => void;
+}
+
+function LineCard({ line, saving, onEdit, onStep, onRemove }: LineCardProps) {
+  const name = line.product.name;
+  const stepButton = (delta: 1 | -1) => (
+    <IconButton
+      aria-label={`${delta > 0 ? 'Aumentar' : 'Diminuir'} ${name}`}
+      onClick={() => onStep(line, delta)}
+      disabled={saving || steppedQuantity(line.quantity, delta) === null}
+      size="small"
+      sx={{ width: 40, height: 40, border: 1, borderColor: 'divider' }}
+    >
+      {delta > 0 ? <AddIcon fontSize="small" /> : <RemoveIcon fontSize="small" />}
+    </IconButton>
+  );
+  return (
+    <Card variant="outlined" data-testid="order-line">
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <CardActionArea onClick={() => onEdit(line)} sx={{ px: 2, pt: 1.25, pb: 0.75 }}>
+            <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {lineSummary(line)}
+            </Typography>
+          </CardActionArea>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+            {stepButton(-1)}
+            <Typography
+              component="span"
+              sx={{ minWidth: 36, textAlign: 'center', fontWeight: 700 }}
+              data-testid="line-quantity"
+            >
+              {numText(line.quantity)}
+            </Typography>
+            {stepButton(1)}
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ml: 'auto' }} data-testid="line-total">
+              {money(line.total)}
+            </Typography>
+          </Box>
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5 }}>
+          <IconButton
+            aria-label={`Remover ${name}`}
+            onClick={() => onRemove(line)}
+            disabled={saving}
+            sx={{ width: 48, height: 48 }}
+          >
+            <DeleteOutlineIcon />
+          </IconButton>
+        </Box>
+      </Box>
+    </Card>
   );
 }

@@ -35,10 +35,16 @@ export function clientSearchable(c: KavelmoroClient): string {
   ].join(' ');
 }
 
+/** The client picker's mark of a client with overdue titles. */
+export const OVERDUE_MARK = 'Títulos vencidos';
+/** The product picker's first section, while its field is empty. */
+export const RECENT_TITLE = 'Comprados recentemente';
+
 export function clientPicker(
   api: KavelmoroApi,
   clients: readonly KavelmoroClient[],
   documentMode: boolean,
+  overdue: ReadonlySet<string> = new Set(),
 ): CatalogPickerOptions<KavelmoroClient> {
   return {
     kind: 'cliente',
@@ -50,6 +56,7 @@ export function clientPicker(
     remoteSearch: (q) => api.listClients({ search: q, limit: 0 }),
     // An edit or a copy holds only its own client: search the ERP first.
     remoteFirst: documentMode,
+    marker: (c) => (overdue.has(c.id) ? OVERDUE_MARK : null),
   };
 }
 
@@ -58,6 +65,8 @@ export interface ProductPickerExtras {
   stock?: OrderStock;
   /** `products` hold every active product (the device store): search them first, the ERP for what they lack. */
   localFirst?: boolean;
+  /** The chosen client's recently bought products, listed first. */
+  recent?: readonly KavelmoroProduct[];
 }
 
 export function productPicker(
@@ -66,7 +75,7 @@ export function productPicker(
   canViewStock: boolean,
   extras: ProductPickerExtras = {},
 ): CatalogPickerOptions<KavelmoroProduct> {
-  const { stock } = extras;
+  const { stock, recent = [] } = extras;
   const subtitle = (p: KavelmoroProduct) => {
     const text = coded(p.code, money(p.price));
     if (stock) {
@@ -89,6 +98,9 @@ export function productPicker(
     nextPage: (q, page) => api.sellerProductPage({ search: q, page }),
     remoteFirst: extras.localFirst !== true,
     onStock: canViewStock ? () => (stock ? stock.refresh() : SellerProductCatalog.stock(api)) : undefined,
+    ...(recent.length > 0
+      ? { featured: { title: RECENT_TITLE, items: recent, othersTitle: 'Todos os produtos' } }
+      : {}),
   };
 }
 

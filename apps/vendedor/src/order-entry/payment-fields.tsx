@@ -1,8 +1,11 @@
-/** The order's payment choices, general discount, addition and notes. */
+/** The order's payment choices, general discount (an amount or a percentage), addition and notes. */
 import { Box, MenuItem, TextField } from '@mui/material';
 import type { KavelmoroOption } from '@kavelmoro/core';
+import { DiscountField } from './discount-field';
 import {
+  generalDiscount,
   setAdditionText,
+  setDiscountMode,
   setDiscountText,
   setNotes,
   setPaymentCondition,
@@ -59,21 +62,23 @@ export function PaymentFields({
         ))}
       </TextField>
 
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <DiscountField
           label="Desconto geral"
-          value={form.discountText}
+          text={form.discountText}
+          mode={form.discountMode}
+          amount={generalDiscount(form)}
           disabled={!canGiveDiscount}
-          onChange={(e) => update((f) => setDiscountText(f, e.target.value))}
-          slotProps={DECIMAL}
-          sx={{ flex: 1 }}
+          onText={(text) => update((f) => setDiscountText(f, text))}
+          onMode={(mode) => update((f) => setDiscountMode(f, mode))}
+          sx={{ flex: 3, minWidth: 0 }}
         />
         <TextField
           label="Acréscimo"
           value={form.additionText}
           onChange={(e) => update((f) => setAdditionText(f, e.target.value))}
           slotProps={DECIMAL}
-          sx={{ flex: 1 }}
+          sx={{ flex: 2, minWidth: 0 }}
         />
       </Box>
 

@@ -36,6 +36,11 @@ export interface DraftInput {
   newRequestId: (prefix: string) => string;
   /** What to start from when there is no draft (an order of the outbox to correct); null for the load's form. */
   startFrom?: () => Promise<OrderForm | null>;
+  /**
+   * The form was started from the client sheet (the seller confirmed leaving any open order): it
+   * is written over the draft instead of being replaced by it.
+   */
+  fresh?: boolean;
 }
 
 export interface DraftHandle {
@@ -80,7 +85,7 @@ export function useOrderDraft(input: DraftInput): DraftHandle {
   useEffect(() => {
     if (!ready || checked.current) return;
     checked.current = true;
-    if (!store) return;
+    if (!store || inputRef.current.fresh) return;
     let gone = false;
     void (async () => {
       const draft = await store.getDraft(key).catch(() => null);

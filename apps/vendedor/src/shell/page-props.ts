@@ -6,9 +6,10 @@
  * All pages stay mounted while the session lasts (only the selected one is visible); `active`
  * tells a page whether it is the one on screen, for pages that want to pause timers while hidden.
  */
-import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
+import type { KavelmoroApi, KavelmoroClient, KavelmoroSession } from '@kavelmoro/core';
 import type { AppPlatform } from '../platform/platform';
 import type { SellerPermissions } from './seller-permissions';
+import type { OrderStart } from './shell-state';
 
 export interface ShellPageProps {
   api: KavelmoroApi;
@@ -60,6 +61,8 @@ export interface NewOrderPageProps extends ShellPageProps {
   onBack: () => void;
   /** Opens the order form on the stored proposal `saleId` (as the orders list's edit does). */
   onEditProposal?: (saleId: string) => void;
+  /** The form was started from the client sheet: the client, and the order to repeat. */
+  start?: OrderStart | null;
 }
 
 /** "Produtos". */
@@ -71,6 +74,18 @@ export interface ProductsPageProps extends ShellPageProps {
 /** "Clientes". */
 export interface ClientsPageProps extends ShellPageProps {
   canCreateClients: boolean;
+  /** Opens the order form for a new order for `client`; absent when the seller may start no order. */
+  onNewOrderFor?: (client: KavelmoroClient) => void;
+  /** Opens the order form with the lines of the client's order `saleId` at today's prices. */
+  onRepeatOrder?: (client: KavelmoroClient, saleId: string, saleTitle: string) => void;
+  /** The sale sheet's edit and copy, as from the orders list. */
+  onEditProposal?: (saleId: string) => void;
+  onCopyOrder?: (saleId: string) => void;
+  canEmitNfe?: boolean;
+  /** The sale sheet changed an NF-e or NFS-e. */
+  onSalesChanged?: () => void;
+  /** Whether an order form is open, maybe with something typed: starting another one asks first. */
+  isOrderFormOpen?: () => boolean;
 }
 
 /** "Comissões". */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { KavelmoroSession, type KavelmoroApi } from '@kavelmoro/core';
+import { KavelmoroClient, KavelmoroSession, type KavelmoroApi } from '@kavelmoro/core';
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,7 +7,13 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { KavelmoroMobileTheme, ModalProvider } from '../ui';
-import type { DashboardPageProps, NewOrderPageProps, OrdersPageProps, ShellPageProps } from './page-props';
+import type {
+  ClientsPageProps,
+  DashboardPageProps,
+  NewOrderPageProps,
+  OrdersPageProps,
+  ShellPageProps,
+} from './page-props';
 import { PlaceholderNewOrderPage, PlaceholderOrdersPage, placeholderPage } from './placeholder-page';
 import type { ShellPages } from './sales-shell';
 import { SalesShell } from './sales-shell';
@@ -204,5 +210,50 @@ describe('SalesShell destination switch', () => {
     for (const name of ['Início', 'Produtos', 'Clientes', 'Comissões']) {
       expect({ name, renders: renders[name] }).toEqual({ name, renders: before[name] });
     }
+  });
+});
+
+describe('SalesShell orders started from a client', () => {
+  const client = new KavelmoroClient({ id: 'c9', displayName: 'Mercado Bom Preço' });
+  function ClientsStub({ onNewOrderFor, onRepeatOrder, isOrderFormOpen }: ClientsPageProps) {
+    return (
+      <div>
+        <span data-testid="form-open">{String(isOrderFormOpen?.())}</span>
+        {onNewOrderFor && <button onClick={() => onNewOrderFor(client)}>Novo pedido para este cliente</button>}
+        {onRepeatOrder && (
+          <button onClick={() => onRepeatOrder(client, 's7', 'Pedido 77')}>Repetir último pedido</button>
+        )}
+      </div>
+    );
+  }
+  function FormStub({ start }: NewOrderPageProps) {
+    return (
+      <span data-testid="form-start">
+        {start ? `${start.client.displayName}|${start.repeatSaleId}|${start.repeatTitle}` : 'nada'}
+      </span>
+    );
+  }
+  const pages: ShellPages = { ...plainPages, SellerClientsPage: ClientsStub, NewOrderPage: FormStub };
+
+  it('opens the order form with the client, and with the order to repeat; the clients page can tell a form is open', async () => {
+    const user = userEvent.setup();
+    renderShell(makeSession('admin', {}), pages);
+    await user.click(within(nav()).getByRole('button', { name: 'Clientes' }));
+    await user.click(screen.getByRole('button', { name: 'Novo pedido para este cliente' }));
+    expect(screen.getByTestId('form-start')).toHaveTextContent('Mercado Bom Preço||');
+    expect(within(nav()).getByRole('button', { name: 'Pedidos' })).toHaveAttribute('aria-current', 'page');
+
+    await user.click(within(nav()).getByRole('button', { name: 'Clientes' }));
+    expect(screen.getByTestId('form-open')).toHaveTextContent('true');
+    await user.click(screen.getByRole('button', { name: 'Repetir último pedido' }));
+    expect(screen.getByTestId('form-start')).toHaveTextContent('Mercado Bom Preço|s7|Pedido 77');
+  });
+
+  it('a seller who may start no order gets neither button', async () => {
+    const user = userEvent.setup();
+    renderShell(makeSession('vendedor', { acessar: true }), pages);
+    await user.click(within(nav()).getByRole('button', { name: 'Clientes' }));
+    expect(screen.queryByRole('button', { name: 'Novo pedido para este cliente' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Repetir último pedido' })).toBeNull();
   });
 });

@@ -3,10 +3,10 @@
  * the session when the shell starts; the orders destination also hosts the order form (new order,
  * edit of a proposal, copy of a sale). Every page stays mounted while the session lasts.
  */
-import type { KavelmoroApi, KavelmoroSession } from '@kavelmoro/core';
+import type { KavelmoroApi, KavelmoroClient, KavelmoroSession } from '@kavelmoro/core';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Snackbar } from '@mui/material';
-import { memo, useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
 import { FieldSessionProvider } from '../offline/field-session-context';
 import {
   defaultOpenField,
@@ -121,9 +121,22 @@ export function SalesShell({
   const showOrders = useCallback(() => dispatch({ type: 'showOrders' }), []);
   const onSaved = useCallback(() => dispatch({ type: 'saved' }), []);
   const onSalesChanged = useCallback(() => dispatch({ type: 'salesChanged' }), []);
+  const onSalesChangedElsewhere = useCallback(() => dispatch({ type: 'salesChanged', elsewhere: true }), []);
   const onEditProposal = useCallback((saleId: string) => dispatch({ type: 'editProposal', saleId }), []);
   const onCopyOrder = useCallback((saleId: string) => dispatch({ type: 'copyOrder', saleId }), []);
   const onReopenQueued = useCallback((outboxId: string) => dispatch({ type: 'reopenQueued', outboxId }), []);
+  // Read when asked rather than handed down, so a form opening does not draw the hidden clients page.
+  const orderFormOpen = useRef(state.orderFormOpen);
+  useEffect(() => {
+    orderFormOpen.current = state.orderFormOpen;
+  });
+  const isOrderFormOpen = useCallback(() => orderFormOpen.current, []);
+  const onNewOrderFor = useCallback((client: KavelmoroClient) => dispatch({ type: 'newOrderFor', client }), []);
+  const onRepeatOrder = useCallback(
+    (client: KavelmoroClient, saleId: string, saleTitle: string) =>
+      dispatch({ type: 'repeatOrder', client, saleId, saleTitle }),
+    [],
+  );
   const onDestinationSelected = useCallback((index: number) => dispatch({ type: 'select', index }), []);
 
   const base = (index: number): ShellPageProps => ({
@@ -144,6 +157,7 @@ export function SalesShell({
       onSaved={onSaved}
       onBack={showOrders}
       onEditProposal={onEditProposal}
+      start={state.orderStart}
     />
   ) : (
     <P.SellerOrdersPage
@@ -168,7 +182,18 @@ export function SalesShell({
       canCreateProducts={permissions.canCreateProducts}
       canViewStock={permissions.canViewStock}
     />,
-    <P.SellerClientsPage key="clients" {...base(3)} canCreateClients={permissions.canCreateClients} />,
+    <P.SellerClientsPage
+      key="clients"
+      {...base(3)}
+      canCreateClients={permissions.canCreateClients}
+      onNewOrderFor={permissions.canStartOrder ? onNewOrderFor : undefined}
+      onRepeatOrder={permissions.canStartOrder ? onRepeatOrder : undefined}
+      onEditProposal={onEditProposal}
+      onCopyOrder={onCopyOrder}
+      canEmitNfe={permissions.canEmitNfe}
+      onSalesChanged={onSalesChangedElsewhere}
+      isOrderFormOpen={isOrderFormOpen}
+    />,
     <P.SellerCommissionsPage key="commissions" {...base(4)} />,
   ];
 

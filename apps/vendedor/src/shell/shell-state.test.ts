@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { KavelmoroClient } from '@kavelmoro/core';
 import { initialShellState, orderFormKey, shellReducer, type ShellEvent, type ShellState } from './shell-state';
+
+const client = new KavelmoroClient({ id: 'c7', displayName: 'Mercado Bom Preço' });
 
 const formOpen: ShellState = {
   selectedIndex: 1,
@@ -10,6 +13,14 @@ const formOpen: ShellState = {
   editSaleId: 'v1',
   copySaleId: '',
   outboxId: '',
+  orderStart: null,
+  starts: 0,
+};
+const started: ShellState = {
+  ...formOpen,
+  editSaleId: '',
+  starts: 3,
+  orderStart: { seq: 3, client, repeatSaleId: '', repeatTitle: '' },
 };
 const onHome: ShellState = { ...formOpen, selectedIndex: 0 };
 const listOnProducts: ShellState = { ...initialShellState, selectedIndex: 2, ordersReload: 4 };
@@ -78,6 +89,58 @@ describe('shell transitions', () => {
       { type: 'select', index: 1 },
       { orderFormOpen: false, selectedIndex: 1, ordersReload: 4 },
     ],
+    // Starts from the client sheet, on the clients destination.
+    [
+      'a new order for a client opens the form with the client',
+      { ...listOnProducts, selectedIndex: 3 },
+      { type: 'newOrderFor', client },
+      {
+        orderFormOpen: true,
+        editSaleId: '',
+        copySaleId: '',
+        selectedIndex: 1,
+        starts: 1,
+        orderStart: { seq: 1, client, repeatSaleId: '', repeatTitle: '' },
+      },
+    ],
+    [
+      "repeating the client's last order replaces an open edit",
+      formOpen,
+      { type: 'repeatOrder', client, saleId: 's9', saleTitle: 'Pedido 1234' },
+      {
+        orderFormOpen: true,
+        editSaleId: '',
+        copySaleId: '',
+        starts: 1,
+        orderStart: { seq: 1, client, repeatSaleId: 's9', repeatTitle: 'Pedido 1234' },
+      },
+    ],
+    [
+      'another start counts on',
+      started,
+      { type: 'newOrderFor', client },
+      { starts: 4, orderStart: { seq: 4, client, repeatSaleId: '', repeatTitle: '' } },
+    ],
+    [
+      'another destination keeps a started form',
+      started,
+      { type: 'select', index: 3 },
+      { orderFormOpen: true, orderStart: started.orderStart },
+    ],
+    ...(['saved', 'showOrders', 'newOrder'] as const).map(
+      (type): [string, ShellState, ShellEvent, Partial<ShellState>] => [
+        `${type} forgets the start`,
+        started,
+        { type },
+        { orderStart: null, starts: 3 },
+      ],
+    ),
+    [
+      'an edit forgets the start',
+      started,
+      { type: 'editProposal', saleId: 'p1' },
+      { orderStart: null, editSaleId: 'p1' },
+    ],
     // "Início" reloads for every change to the sales, once it is shown.
     [
       'a save leaves the hidden "Início" as it was',
@@ -90,6 +153,12 @@ describe('shell transitions', () => {
       listShown,
       { type: 'salesChanged' },
       { salesChanges: 6, dashboardReload: 3, ordersReload: 4, selectedIndex: 1 },
+    ],
+    [
+      'an NF-e change made from the client sheet reloads the orders list too',
+      listOnProducts,
+      { type: 'salesChanged', elsewhere: true },
+      { salesChanges: 1, ordersReload: 5, selectedIndex: 2 },
     ],
     [
       'coming back to "Início" after changes reloads it',
@@ -125,5 +194,12 @@ describe('shell transitions', () => {
     expect(orderFormKey({ editSaleId: '', copySaleId: '', outboxId: 'r1' })).not.toBe(
       orderFormKey({ editSaleId: '', copySaleId: '', outboxId: 'r2' }),
     );
+  });
+
+  it('keys a form started from a client by its start, so every start is a fresh form', () => {
+    const first = shellReducer(initialShellState, { type: 'newOrderFor', client });
+    const second = shellReducer(first, { type: 'newOrderFor', client });
+    expect(orderFormKey(first)).not.toBe(orderFormKey(second));
+    expect(orderFormKey(first)).not.toBe(orderFormKey(initialShellState));
   });
 });

@@ -3,11 +3,17 @@
  * the place where the order form opens; leaving the form for another destination keeps it (with
  * its contents) until "Pedidos" is chosen again, which closes it.
  *
+ * The form also opens from the client sheet: a new order with the client chosen, or the client's
+ * latest order repeated at today's prices (`orderStart`). Each such start counts, so it always
+ * gets a fresh form.
+ *
  * Changes to the sales (a save, an NF-e or NFS-e change from the sale sheet) reload the orders
  * list and "Início". "Início" reloads when it is shown: its token follows the changes only while
  * it is the selected destination, so a change made on another destination reloads it once, when
  * the seller comes back, and the hidden page is not drawn again meanwhile.
  */
+import type { KavelmoroClient } from '@kavelmoro/core';
+
 export const HOME_INDEX = 0;
 export const ORDERS_INDEX = 1;
 
@@ -24,6 +30,21 @@ export interface ShellState {
   copySaleId: string;
   /** An order of the outbox the ERP refused, opened in the form to be corrected. */
   outboxId: string;
+  /** How the open form was started from a client, or null. */
+  orderStart: OrderStart | null;
+  /** Counts the starts from a client. */
+  starts: number;
+}
+
+/** A form started from the client sheet. */
+export interface OrderStart {
+  /** This start's number: a new start is a new form. */
+  seq: number;
+  client: KavelmoroClient;
+  /** The order whose lines are taken again at today's prices; "" for a new order. */
+  repeatSaleId: string;
+  /** "Pedido 1234": how the order is named to the seller; "" for a new order. */
+  repeatTitle: string;
 }
 
 export type ShellEvent =
@@ -31,8 +52,11 @@ export type ShellEvent =
   | { type: 'editProposal'; saleId: string }
   | { type: 'copyOrder'; saleId: string }
   | { type: 'reopenQueued'; outboxId: string }
+  | { type: 'newOrderFor'; client: KavelmoroClient }
+  | { type: 'repeatOrder'; client: KavelmoroClient; saleId: string; saleTitle: string }
   | { type: 'saved' }
-  | { type: 'salesChanged' }
+  /** A sale sheet changed an NF-e or NFS-e; `elsewhere` when it was not the orders list's own sheet. */
+  | { type: 'salesChanged'; elsewhere?: boolean }
   | { type: 'showOrders' }
   | { type: 'select'; index: number };
 
@@ -45,6 +69,8 @@ export const initialShellState: ShellState = Object.freeze({
   editSaleId: '',
   copySaleId: '',
   outboxId: '',
+  orderStart: null,
+  starts: 0,
 });
 
 export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
@@ -53,24 +79,39 @@ export function shellReducer(state: ShellState, event: ShellEvent): ShellState {
   return { ...next, dashboardReload: next.salesChanges };
 }
 
-const form = (editSaleId: string, copySaleId: string, outboxId: string) => ({
-  orderFormOpen: true,
-  editSaleId,
-  copySaleId,
-  outboxId,
-});
-const closed = { orderFormOpen: false, editSaleId: '', copySaleId: '', outboxId: '' };
+function openForm(state: ShellState, editSaleId: string, copySaleId: string, outboxId = ''): ShellState {
+  return {
+    ...state,
+    orderFormOpen: true,
+    editSaleId,
+    copySaleId,
+    outboxId,
+    orderStart: null,
+    selectedIndex: ORDERS_INDEX,
+  };
+}
+
+function startFor(state: ShellState, client: KavelmoroClient, repeatSaleId: string, repeatTitle: string): ShellState {
+  const seq = state.starts + 1;
+  return { ...openForm(state, '', ''), starts: seq, orderStart: { seq, client, repeatSaleId, repeatTitle } };
+}
+
+const closed = { orderFormOpen: false, editSaleId: '', copySaleId: '', outboxId: '', orderStart: null };
 
 function transition(state: ShellState, event: ShellEvent): ShellState {
   switch (event.type) {
     case 'newOrder':
-      return { ...state, ...form('', '', ''), selectedIndex: ORDERS_INDEX };
+      return openForm(state, '', '');
     case 'editProposal':
-      return { ...state, ...form(event.saleId, '', ''), selectedIndex: ORDERS_INDEX };
+      return openForm(state, event.saleId, '');
     case 'copyOrder':
-      return { ...state, ...form('', event.saleId, ''), selectedIndex: ORDERS_INDEX };
+      return openForm(state, '', event.saleId);
     case 'reopenQueued':
-      return { ...state, ...form('', '', event.outboxId), selectedIndex: ORDERS_INDEX };
+      return openForm(state, '', '', event.outboxId);
+    case 'newOrderFor':
+      return startFor(state, event.client, '', '');
+    case 'repeatOrder':
+      return startFor(state, event.client, event.saleId, event.saleTitle);
     case 'saved':
       return {
         ...state,
@@ -80,7 +121,12 @@ function transition(state: ShellState, event: ShellEvent): ShellState {
         salesChanges: state.salesChanges + 1,
       };
     case 'salesChanged':
-      return { ...state, salesChanges: state.salesChanges + 1 };
+      // The orders list reloads after its own sheet's changes; one made elsewhere reloads it here.
+      return {
+        ...state,
+        salesChanges: state.salesChanges + 1,
+        ordersReload: event.elsewhere ? state.ordersReload + 1 : state.ordersReload,
+      };
     case 'showOrders':
       return { ...state, ...closed, selectedIndex: ORDERS_INDEX };
     case 'select':
@@ -89,8 +135,14 @@ function transition(state: ShellState, event: ShellEvent): ShellState {
   }
 }
 
-/** The identity key of the order form: another sale (or order of the outbox) builds a fresh form. */
-export function orderFormKey(state: Pick<ShellState, 'editSaleId' | 'copySaleId'> & { outboxId?: string }): string {
-  const base = `order-${state.editSaleId}-${state.copySaleId}`;
-  return state.outboxId ? `${base}-${state.outboxId}` : base;
+/**
+ * The identity key of the order form: another sale, order of the outbox or start from a client
+ * builds a fresh form.
+ */
+export function orderFormKey(
+  state: Pick<ShellState, 'editSaleId' | 'copySaleId'> & { outboxId?: string; orderStart?: OrderStart | null },
+): string {
+  let key = `order-${state.editSaleId}-${state.copySaleId}`;
+  if (state.outboxId) key += `-${state.outboxId}`;
+  return state.orderStart ? `${key}-start${state.orderStart.seq}` : key;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cpfCnpjText, labelize, money, numText, parse, shortDate } from './text';
+import { cpfCnpjText, groupedMoney, labelize, money, numText, parse, shortDate } from './text';
 
 describe('labelize', () => {
   it.each([
@@ -40,6 +40,15 @@ describe('texts', () => {
     [1234.5, 'R$ 1234,50'],
     [0, 'R$ 0,00'],
   ])('money(%s) is %s', (amount, text) => expect(money(amount)).toBe(text));
+
+  it.each([
+    [1234.56, 'R$ 1.234,56'],
+    [1234567.891, 'R$ 1.234.567,89'],
+    [999.999, 'R$ 1.000,00'],
+    [12, 'R$ 12,00'],
+    [-1500, 'R$ -1.500,00'],
+    [-0.001, 'R$ 0,00'],
+  ])('groupedMoney(%s) is %s', (amount, text) => expect(groupedMoney(amount)).toBe(text));
 
   it.each([
     [1.0000001, '1'],

@@ -45,6 +45,13 @@ export function money(amount: number): string {
   return `R$ ${amount.toFixed(2).replace('.', ',')}`;
 }
 
+/** "R$ 1.234,56": money with the thousands grouped, for amounts read at a glance in a sentence. */
+export function groupedMoney(amount: number): string {
+  const [whole, decimals] = Math.abs(amount).toFixed(2).split('.') as [string, string];
+  const negative = amount < 0 && (whole !== '0' || decimals !== '00');
+  return `R$ ${negative ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${decimals}`;
+}
+
 /** A quantity: whole numbers without decimals, otherwise three decimals with a comma. */
 export function numText(quantity: number): string {
   const whole = Math.round(quantity);

@@ -110,6 +110,37 @@ export async function sellerProductById(api: KavelmoroApi, id: string): Promise<
   return record ? KavelmoroProduct.fromRecord(record) : null;
 }
 
+/** Products asked for by id in one request; a longer list takes one request per chunk, at once. */
+const PRODUCTS_BY_ID_CHUNK = 50;
+
+/**
+ * The company's active products among `ids` (blanks and repeats left out), in no set order; an
+ * inactive product, or one of another company, is simply not there.
+ */
+export async function sellerProductsByIds(api: KavelmoroApi, ids: Iterable<string>): Promise<KavelmoroProduct[]> {
+  const wanted = [...new Set([...ids].map((id) => id.trim()).filter((id) => id !== ''))];
+  if (wanted.length === 0) return [];
+  const company = api.companyId;
+  const pb = api.pb;
+  const read = (chunk: string[]) => {
+    const params: Record<string, string> = { company };
+    chunk.forEach((id, i) => (params[`p${i}`] = id));
+    const terms = chunk.map((_, i) => `id = {:p${i}}`).join(' || ');
+    const filter = pb.filter(`empresa = {:company} && ativo = true && (${terms})`, params);
+    return withinLimit(READ_LIMIT_MS, (signal) =>
+      pb.collection('produtos').getList(1, chunk.length, { filter, skipTotal: true, signal }),
+    );
+  };
+  const chunks: string[][] = [];
+  for (let start = 0; start < wanted.length; start += PRODUCTS_BY_ID_CHUNK) {
+    chunks.push(wanted.slice(start, start + PRODUCTS_BY_ID_CHUNK));
+  }
+  return guard(async () => {
+    const pages = await Promise.all(chunks.map(read));
+    return pages.flatMap((page) => page.items.map((record) => KavelmoroProduct.fromRecord(record)));
+  });
+}
+
 /** Stock balance by product id, as the ERP reports it (the seller must be allowed to see stock). */
 export async function stockSummary(api: KavelmoroApi): Promise<Map<string, number>> {
   const company = api.companyId;

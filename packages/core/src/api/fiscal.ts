@@ -63,6 +63,26 @@ export async function listSales(api: KavelmoroApi, options: ListSalesOptions = {
   return page.items.map((record) => KavelmoroSale.fromRecord(record));
 }
 
+/**
+ * The ids of a client's latest orders (stage "pedido", not cancelled), newest issue date first;
+ * at most `limit` (1..50). Only the ids travel.
+ */
+export async function clientOrderIds(api: KavelmoroApi, clientId: string, limit = 10): Promise<string[]> {
+  const cliente = clientId.trim();
+  if (cliente === '') return [];
+  const empresa = api.companyId;
+  const pb = api.pb;
+  const filter = pb.filter(
+    'empresa = {:empresa} && cliente = {:cliente} && etapa = {:etapa} && status != {:cancelado}',
+    { empresa, cliente, etapa: 'pedido', cancelado: 'cancelado' },
+  );
+  const perPage = Math.min(50, Math.max(1, Math.trunc(limit) || 1));
+  const page = await guard(() =>
+    pb.collection('vendas').getList(1, perPage, { filter, sort: '-data_emissao,-id', fields: 'id', skipTotal: true }),
+  );
+  return page.items.map((record) => kvText(record.id)).filter((id) => id !== '');
+}
+
 /** Sale id → its NF-e with the highest number, among the company's first 500 NF-e. */
 export async function nfeBySaleMap(api: KavelmoroApi): Promise<Map<string, KavelmoroNfe>> {
   const empresa = api.companyId;

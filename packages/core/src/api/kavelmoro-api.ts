@@ -290,6 +290,9 @@ export class KavelmoroApi {
   sellerProductById(id: string) {
     return catalog.sellerProductById(this, id);
   }
+  sellerProductsByIds(ids: Iterable<string>) {
+    return catalog.sellerProductsByIds(this, ids);
+  }
   stockSummary() {
     return catalog.stockSummary(this);
   }
@@ -324,6 +327,9 @@ export class KavelmoroApi {
   listSaleItems(saleId: string) {
     return orders.listSaleItems(this, saleId);
   }
+  soldProducts(saleIds: readonly string[]) {
+    return orders.soldProducts(this, saleIds);
+  }
 
   listClients(args: Parameters<typeof clients.listClients>[1] = {}) {
     return clients.listClients(this, args);
@@ -356,6 +362,10 @@ export class KavelmoroApi {
 
   listSales(options: ListSalesOptions = {}): Promise<KavelmoroSale[]> {
     return fiscal.listSales(this, options);
+  }
+
+  clientOrderIds(clientId: string, limit?: number): Promise<string[]> {
+    return fiscal.clientOrderIds(this, clientId, limit);
   }
 
   nfeBySaleMap(): Promise<Map<string, KavelmoroNfe>> {

@@ -215,3 +215,42 @@ export async function listSaleItems(api: KavelmoroApi, saleId: string): Promise<
     return records.map((r) => KavelmoroSaleItem.fromRecord(r));
   });
 }
+
+/** One product line of a stored sale: which sale, which product. */
+export interface SoldProduct {
+  saleId: string;
+  productId: string;
+}
+
+/** Sales asked for in one request; more take one request per chunk, at once. */
+const SALES_PER_ITEMS_READ = 25;
+
+/**
+ * The product lines of the given sales (service lines left out), in sale then item order: only
+ * the sale and product ids travel.
+ */
+export async function soldProducts(api: KavelmoroApi, saleIds: readonly string[]): Promise<SoldProduct[]> {
+  const wanted = [...new Set(saleIds.map((id) => id.trim()).filter((id) => id !== ''))];
+  if (wanted.length === 0) return [];
+  const company = api.companyId;
+  const pb = api.pb;
+  const read = (chunk: string[]) => {
+    const params: Record<string, string> = { company };
+    chunk.forEach((id, i) => (params[`v${i}`] = id));
+    const terms = chunk.map((_, i) => `venda = {:v${i}}`).join(' || ');
+    const filter = pb.filter(`empresa = {:company} && (${terms})`, params);
+    return pb.collection('venda_itens').getFullList({ filter, sort: 'id', fields: 'venda,produto' });
+  };
+  const chunks: string[][] = [];
+  for (let start = 0; start < wanted.length; start += SALES_PER_ITEMS_READ) {
+    chunks.push(wanted.slice(start, start + SALES_PER_ITEMS_READ));
+  }
+  return guard(async () => {
+    const records = (await Promise.all(chunks.map(read))).flat();
+    const found = records
+      .map((r) => ({ saleId: kvText(r.venda), productId: kvText(r.produto) }))
+      .filter((line) => line.productId !== '');
+    const order = new Map(wanted.map((id, i) => [id, i]));
+    return found.sort((a, b) => (order.get(a.saleId) ?? 0) - (order.get(b.saleId) ?? 0));
+  });
+}
