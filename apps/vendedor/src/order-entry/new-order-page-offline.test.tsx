@@ -103,7 +103,11 @@ describe('the order page with the device store', () => {
       await addProductByCode(product.code, product.name);
       return mounted;
     });
-    expect(requests.map((r) => r.url.pathname)).toEqual([]);
+    // Only the chosen client's titles and recent purchases are read fresh from the ERP online; the
+    // page itself, its pickers and the line come from the device.
+    expect(new Set(requests.map((r) => r.url.pathname))).toEqual(
+      new Set(['/api/gestao/apps/clientes/financeiro', '/api/collections/vendas/records']),
+    );
 
     fx.sandbox.faults.add({ method: 'POST', path: SAVE, drop: true });
     // the product sheet may still be closing, hiding the page from assistive technology

@@ -12,7 +12,7 @@ import { insertClient, insertOrder } from '../../test/field-fixtures';
 import { pageSandbox } from '../../test/page-sandbox';
 import { FieldSessionProvider } from '../offline/field-session-context';
 import { onlineOnlySession, type FieldSession } from '../offline/field-session';
-import type { AppPlatform } from '../platform/platform';
+import { createNodePlatform } from '../platform/node';
 import { SellerPermissions } from '../shell/seller-permissions';
 import type { OrderStart } from '../shell/shell-state';
 import { ModalProvider } from '../ui/modals';
@@ -36,7 +36,7 @@ function mount(props: { editSaleId?: string; start?: OrderStart; field?: FieldSe
             api={api}
             session={api.session!}
             permissions={SellerPermissions.fromSession(api.session!)}
-            platform={{} as AppPlatform}
+            platform={createNodePlatform()}
             active
             editSaleId={props.editSaleId ?? ''}
             copySaleId=""
