@@ -2,12 +2,13 @@
  * Field sales with the network really cut (`context.setOffline`), in the production build on a
  * 360-wide phone: sign in and wait for the first sync, go offline, take an order (the order page
  * opens with no request), see it wait on the device, come back online, see it sent, and find it
- * in the ERP once. And the order being typed kept across a reload.
+ * in the ERP once. And the order being typed kept across a reload, and a whole day in the field:
+ * the app closed and opened again with no network, three orders taken, each stored once.
  */
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { kvCode } from '@kavelmoro/core';
-import { PHONE, goTo, openApp, signIn, waitForStartUp, withApp } from './harness';
+import { PHONE, goTo, mainNavigation, openApp, signIn, waitForStartUp, withApp } from './harness';
 
 const app = withApp();
 const WAIT = { timeout: 60_000 };
@@ -118,5 +119,65 @@ describe('working without a connection', () => {
     await page.getByText('Rascunho restaurado').waitFor(WAIT);
     expect(await page.getByLabel('Observações').inputValue()).toBe('entregar pela manhã');
     expect(await page.getByTestId('order-line').count()).toBe(1);
+  });
+
+  it('closed and opened again with no network, takes three orders and sends each once when it is back', async () => {
+    const first = await app.newPage({ viewport: PHONE, serviceWorkers: 'allow' });
+    await openApp(first, { expect: 'login' });
+    await signIn(first, 'seller');
+    await waitForFirstSync(first);
+    await first.evaluate(() => navigator.serviceWorker.ready);
+    const context = first.context();
+    const address = first.url();
+    await context.setOffline(true);
+    await first.close();
+
+    const page = await context.newPage();
+    await page.setViewportSize(PHONE);
+    await page.goto(address);
+    await waitForStartUp(page, 'shell');
+    await mainNavigation(page).getByRole('button', { name: 'Pedidos', exact: true }).waitFor(WAIT);
+    await expect.poll(async () => statusLine(page).textContent(), WAIT).toMatch(/^Sem conexão/);
+
+    const day = `dia ${Date.now()}`;
+    const notes = [1, 2, 3].map((n) => `${day} — pedido ${n}, entregar às ${6 + n}h`);
+    for (const [taken, note] of notes.entries()) {
+      await goTo(page, 'Pedidos');
+      await page.getByRole('button', { name: 'Novo pedido' }).click();
+      await page.getByRole('heading', { name: 'Novo pedido / proposta' }).waitFor(WAIT);
+      await pickFirstClient(page);
+      await page.getByRole('combobox', { name: 'Tipo' }).click();
+      await page.getByRole('option', { name: 'Pedido confirmado' }).click();
+      await addFirstProduct(page);
+      await page.getByLabel('Observações').fill(note);
+      await page.getByRole('button', { name: 'Salvar Pedido' }).click();
+      const queued = page.getByRole('dialog', { name: 'Sem conexão' });
+      await queued.getByText('Pedido guardado no aparelho. Será enviado quando houver conexão.').waitFor(WAIT);
+      await queued.getByRole('button', { name: 'OK' }).click();
+      // Back on the list, the order waits on top of it.
+      await expect.poll(() => page.getByTestId('outbox-entry').count(), WAIT).toBe(taken + 1);
+    }
+    await expect
+      .poll(async () => statusLine(page).textContent(), WAIT)
+      .toBe('Sem conexão — 3 pedidos aguardando envio');
+    expect(notes.flatMap(salesNoted)).toEqual([]);
+    // Opened again, still with no network: the three orders still wait on the device.
+    await page.reload();
+    await waitForStartUp(page, 'shell');
+    await expect
+      .poll(async () => statusLine(page).textContent(), WAIT)
+      .toBe('Sem conexão — 3 pedidos aguardando envio');
+    await goTo(page, 'Pedidos');
+
+    await context.setOffline(false);
+    const entries = page.getByTestId('outbox-entry');
+    await expect
+      .poll(async () => (await entries.allTextContents()).filter((t) => /Enviado como Pedido \d+/.test(t)).length, {
+        timeout: 90_000,
+      })
+      .toBe(3);
+    await expect.poll(async () => statusLine(page).textContent(), WAIT).toMatch(/^Sincronizado às \d\d:\d\d$/);
+    // Each order once, with what was typed into it.
+    expect(notes.map((note) => salesNoted(note).length)).toEqual([1, 1, 1]);
   });
 });

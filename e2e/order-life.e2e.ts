@@ -268,7 +268,10 @@ describe('a proposal from start to copy', () => {
     await page.getByLabel('Pesquisar pedido / cliente / NF-e').fill(code);
     await saleCard(page, `Proposta ${code}`).waitFor({ timeout: 30_000 });
     expect(await saleCard(page, `Proposta ${code}`).count()).toBe(1);
-    expect(await saleCard(page, `Proposta ${code}`).textContent()).toContain(moneyText(edited));
+    // The list shows the device's copy at once and the ERP's new total once the sync behind it ends.
+    await expect
+      .poll(() => saleCard(page, `Proposta ${code}`).textContent(), { timeout: 30_000 })
+      .toContain(moneyText(edited));
 
     // A copy: a new record with the same items.
     sheet = await openSheet(page, `Proposta ${code}`, code);

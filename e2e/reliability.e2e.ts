@@ -135,15 +135,18 @@ describe('the backend unreachable', () => {
     await page.getByRole('heading', { name: 'Kavelmoro Vendedor' }).waitFor({ timeout: 30_000 });
   });
 
-  it('at start: the stored sign-in is tried on every endpoint in order, then the login page shows', async () => {
-    const { page } = await signedInPage();
-    expect(await storedPreference(page, 'kavelmoro_auth_token')).not.toBeNull();
+  it('at start: the stored sign-in is tried on every endpoint in order, then the login page shows and the sign-in is kept', async () => {
+    // Without a device store, so no session kept on the device stands in for the ERP's answer.
+    const { page } = await signedInPage('seller', { deviceStore: false });
+    const token = await storedPreference(page, 'kavelmoro_auth_token');
+    expect(token).not.toBeNull();
     const seen = watch(page, '/api/collections/users/auth-refresh');
     app.sandbox.faults.add({ path: '/api/collections/users/auth-refresh', drop: true });
     await page.reload();
     await waitForStartUp(page, 'login');
     expect(seen.attempts).toEqual([app.sandbox.url, PRODUCTION]);
-    expect(await storedPreference(page, 'kavelmoro_auth_token')).toBeNull();
+    // No answer is no refusal: the next start tries the same sign-in again.
+    expect(await storedPreference(page, 'kavelmoro_auth_token')).toBe(token);
     expect(await storedPreference(page, 'kavelmoro_api_endpoint')).toBe(app.sandbox.url);
   });
 });
