@@ -11,7 +11,7 @@ import { pageSandbox } from '../../test/page-sandbox';
 import { FieldSessionProvider } from '../offline/field-session-context';
 import { onlineOnlySession, type FieldSession } from '../offline/field-session';
 import { ModalProvider } from '../ui/modals';
-import { ClientFinanceBanner, FINANCE_FAILED_TEXT } from './client-finance-banner';
+import { ClientFinanceBanner, FINANCE_FAILED_TEXT, FINANCE_UNANSWERED_TEXT } from './client-finance-banner';
 
 let api: KavelmoroApi;
 const fx = pageSandbox(async (started) => {
@@ -76,17 +76,27 @@ describe('the financial banner of the chosen client', () => {
     await screen.findByText(text, undefined, WAIT);
   });
 
-  it('a failed read says so in one quiet line and reads again on "Tentar de novo"', async () => {
-    const client = insertClient(fx.sandbox, 'Aaa Sem Resposta');
-    insertTitles(fx.sandbox, client, [{ days: -1, value: 10 }]);
-    const off = fx.sandbox.faults.add({ method: 'POST', path: FINANCE_ROUTE, drop: true });
-    mount(client);
-    await screen.findByText(FINANCE_FAILED_TEXT, undefined, WAIT);
-    expect(screen.queryByRole('alert')).toBeNull();
-    off();
-    fireEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
-    await screen.findByText(/^1 título vencido: R\$ 10,00 — venceu em /, undefined, WAIT);
-  });
+  it.each([
+    ['gets no answer', { drop: true }, FINANCE_UNANSWERED_TEXT],
+    [
+      'is refused by the ERP',
+      { respond: { status: 400, body: { message: 'Cliente inválido.' } } },
+      FINANCE_FAILED_TEXT,
+    ],
+  ] as const)(
+    'a read that %s says so in one quiet line and reads again on "Tentar de novo"',
+    async (_, fault, text) => {
+      const client = insertClient(fx.sandbox, 'Aaa Sem Resposta');
+      insertTitles(fx.sandbox, client, [{ days: -1, value: 10 }]);
+      const off = fx.sandbox.faults.add({ method: 'POST', path: FINANCE_ROUTE, ...fault });
+      mount(client);
+      await screen.findByText(text, undefined, WAIT);
+      expect(screen.queryByRole('alert')).toBeNull();
+      off();
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+      await screen.findByText(/^1 título vencido: R\$ 10,00 — venceu em /, undefined, WAIT);
+    },
+  );
 
   it('a failed read shows the titles the device kept, saying when they were stored', async () => {
     const client = insertClient(fx.sandbox, 'Aaa Guardado');

@@ -38,6 +38,9 @@ import { NO_FINANCE, watchClientFinance, type FinanceView } from './client-finan
 
 export const FINANCE_FAILED_TEXT =
   'Não foi possível consultar os títulos do cliente. O pedido pode seguir normalmente.';
+/** No answer from the ERP, and nothing of this client's titles kept on the device. */
+export const FINANCE_UNANSWERED_TEXT =
+  'Sem conexão com o ERP, e os títulos deste cliente não estão guardados no aparelho. O pedido pode seguir normalmente.';
 
 /** The titles of `clientId` ("" for none), read again whenever the client changes or on `retry`. */
 export function useClientFinance(api: KavelmoroApi, clientId: string): { view: FinanceView; retry: () => void } {
@@ -92,7 +95,7 @@ export function ClientFinanceBanner({
       );
     return (
       <QuietLine role="status">
-        <span>{FINANCE_FAILED_TEXT}</span>
+        <span>{view.unanswered ? FINANCE_UNANSWERED_TEXT : FINANCE_FAILED_TEXT}</span>
         <Button size="small" onClick={retry} sx={{ ml: 'auto', flexShrink: 0 }}>
           Tentar de novo
         </Button>

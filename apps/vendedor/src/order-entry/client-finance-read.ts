@@ -7,7 +7,7 @@
  * leaves the stored titles in place and says so; without them it is one quiet line. Nothing here
  * ever stops the order.
  */
-import { errorText, storedTitles, withTimeout } from '@kavelmoro/core';
+import { errorText, failureKind, storedTitles, withTimeout } from '@kavelmoro/core';
 import type { DeviceStore, KavelmoroFinancialTitle } from '@kavelmoro/core';
 import { overdueClients, type DayKey } from './client-finance';
 
@@ -23,9 +23,17 @@ export interface FinanceView {
   reading: boolean;
   /** Why the ERP's read failed; "" when it did not. */
   failed: string;
+  /** The failure was no answer at all (no connection, or none in time). */
+  unanswered: boolean;
 }
 
-export const NO_FINANCE: FinanceView = Object.freeze({ titles: null, storedAt: null, reading: false, failed: '' });
+export const NO_FINANCE: FinanceView = Object.freeze({
+  titles: null,
+  storedAt: null,
+  reading: false,
+  failed: '',
+  unanswered: false,
+});
 
 export interface FinanceSources {
   /** The ERP's titles of the client (`api.clientFinancial`). */
@@ -56,11 +64,11 @@ export function watchClientFinance(sources: FinanceSources, show: (view: Finance
   withTimeout(sources.online(), FINANCE_READ_MS).then(
     (titles) => {
       answered = true;
-      set({ titles, storedAt: null, reading: false, failed: '' });
+      set({ titles, storedAt: null, reading: false, failed: '', unanswered: false });
     },
     (error: unknown) => {
       // The store may still answer after this; its titles then show with the failure beside them.
-      set({ reading: false, failed: errorText(error) });
+      set({ reading: false, failed: errorText(error), unanswered: failureKind(error) === 'offline' });
     },
   );
 
