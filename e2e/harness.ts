@@ -281,11 +281,14 @@ export function mainNavigation(page: Page) {
 export async function goTo(page: Page, destination: 'Início' | 'Pedidos' | 'Produtos' | 'Clientes' | 'Comissões') {
   const nav = mainNavigation(page);
   const direct = nav.getByRole('button', { name: destination, exact: true });
+  const more = nav.getByRole('button', { name: 'Mais' });
+  // A dialog still fading out hides the bar from the accessibility tree: wait until it is back.
+  await direct.or(more).first().waitFor({ timeout: 30_000 });
   if (await direct.count()) {
     await direct.click();
     return;
   }
-  await nav.getByRole('button', { name: 'Mais' }).click();
+  await more.click();
   await page.getByRole('list', { name: 'Mais recursos' }).getByRole('button', { name: destination }).click();
 }
 

@@ -154,6 +154,7 @@ describe('working without a connection', () => {
       const queued = page.getByRole('dialog', { name: 'Sem conexão' });
       await queued.getByText('Pedido guardado no aparelho. Será enviado quando houver conexão.').waitFor(WAIT);
       await queued.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => queued.count(), WAIT).toBe(0);
       // Back on the list, the order waits on top of it.
       await expect.poll(() => page.getByTestId('outbox-entry').count(), WAIT).toBe(taken + 1);
     }
