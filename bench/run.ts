@@ -115,6 +115,8 @@ async function sessionOnDevice(url: string): Promise<NonNullable<StartInputs['on
 // ------------------------------------------------------------------------------------------
 // Report sections
 
+const sectionNumber = (section: string) => Number(/^## (\d+)\./m.exec(section)?.[1] ?? 99);
+
 function table(head: string[], rows: string[][]): string {
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
   return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
@@ -626,7 +628,8 @@ async function main(): Promise<void> {
     '',
     ...machine(),
     '',
-    ...sections.flatMap((s) => [s, '']),
+    // In their numbered order, whatever order the groups ran in.
+    ...[...sections].sort((a, b) => sectionNumber(a) - sectionNumber(b)).flatMap((s) => [s, '']),
     findings.trim(),
     '',
   ].join('\n');
