@@ -16,11 +16,13 @@ import {
   syncDeviceStore,
   type KavelmoroApi,
   type OutboxEntry,
+  type SyncScheduler,
+  type SyncStatus,
 } from '@kavelmoro/core';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordRequests } from '../../../../packages/core/test/sandbox';
 import { pageSandbox } from '../../test/page-sandbox';
-import { fieldSessionOver } from '../offline/field-session';
+import { fieldSessionOver, type FieldSession } from '../offline/field-session';
 import { FieldSessionProvider } from '../offline/field-session-context';
 import { newOrderForm, setClient } from '../order-entry/order-form';
 import { toJson } from '../order-entry/order-form-json';
@@ -36,6 +38,12 @@ import { WAIT } from './sheet-test-kit';
 let seller: KavelmoroApi;
 const fx = pageSandbox(async (started) => {
   seller = await started.signIn('seller');
+});
+
+/** A field session a test puts in place of the one `setUp` opened. */
+let quickField: FieldSession | null = null;
+afterEach(() => {
+  quickField = null;
 });
 
 async function setUp(online: boolean, options: { scheduler?: boolean } = {}) {
@@ -62,7 +70,7 @@ async function setUp(online: boolean, options: { scheduler?: boolean } = {}) {
     render(
       <ThemeProvider theme={KavelmoroMobileTheme.light()}>
         <ModalProvider>
-          <FieldSessionProvider field={field}>
+          <FieldSessionProvider field={quickField ?? field}>
             <SellerOrdersPage {...props} />
           </FieldSessionProvider>
         </ModalProvider>
@@ -104,6 +112,37 @@ describe('the orders list with the device store', () => {
         (p.get('filter') ?? '').includes('updated >') || p.get('perPage') === '1' || (p.get('fields') ?? '') !== '',
       ).toBe(true);
     }
+  }, 60_000);
+
+  it('reads the store again when the sync behind it ended before the list listened (a quick network)', async () => {
+    const { store, field, mount } = await setUp(true);
+    const added = await seller.saveSale({
+      clientId: 'kvclientefinanc',
+      items: [
+        new KavelmoroSaleItemDraft({
+          productId: 'kvproduto000042',
+          description: 'Item',
+          unit: 'UN',
+          quantity: 2,
+          unitPrice: 7,
+        }),
+      ],
+      stage: 'pedido',
+      requestId: seller.newRequestId('vendedor'),
+    });
+    // The list reads the store while the sync runs; it only starts listening once the sync is over.
+    let done: Promise<void> = Promise.resolve();
+    const quick = {
+      ...field.scheduler!,
+      trigger: () => (done = syncDeviceStore(seller, store).then(() => undefined)),
+      subscribe: (listener: (status: SyncStatus) => void) => {
+        void done.then(() => listener({ kind: 'synced', at: new Date(), pending: 0 }));
+        return () => undefined;
+      },
+    } as unknown as SyncScheduler;
+    quickField = { ...field, scheduler: quick };
+    mount();
+    await screen.findByText(`Pedido ${added.code}`, undefined, WAIT);
   }, 60_000);
 
   it('with no connection lists the stored sales, their clients and NF-e, and reads the ERP when it returns', async () => {
