@@ -50,6 +50,20 @@ async function addFirstProduct(page: Page): Promise<void> {
   await page.getByTestId('order-line').first().waitFor(WAIT);
 }
 
+/** On the open order page: a confirmed order with the first client and product, saved with no connection. */
+async function queueOrder(page: Page, note: string): Promise<void> {
+  await pickFirstClient(page);
+  await page.getByRole('combobox', { name: 'Tipo' }).click();
+  await page.getByRole('option', { name: 'Pedido confirmado' }).click();
+  await addFirstProduct(page);
+  await page.getByLabel('Observações').fill(note);
+  await page.getByRole('button', { name: 'Salvar Pedido' }).click();
+  const queued = page.getByRole('dialog', { name: 'Sem conexão' });
+  await queued.getByText('Pedido guardado no aparelho. Será enviado quando houver conexão.').waitFor(WAIT);
+  await queued.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => queued.count(), WAIT).toBe(0);
+}
+
 const salesNoted = (note: string) =>
   app.sandbox.ctx.db.prepare('SELECT id, codigo FROM vendas WHERE observacoes = ?').all(note) as {
     id: string;
@@ -74,15 +88,7 @@ describe('working without a connection', () => {
     expect(made.map((r) => new URL(r.url()).pathname)).toEqual([]);
 
     const note = `offline ${Date.now()}`;
-    await pickFirstClient(page);
-    await page.getByRole('combobox', { name: 'Tipo' }).click();
-    await page.getByRole('option', { name: 'Pedido confirmado' }).click();
-    await addFirstProduct(page);
-    await page.getByLabel('Observações').fill(note);
-    await page.getByRole('button', { name: 'Salvar Pedido' }).click();
-    const queued = page.getByRole('dialog', { name: 'Sem conexão' });
-    await queued.getByText('Pedido guardado no aparelho. Será enviado quando houver conexão.').waitFor(WAIT);
-    await queued.getByRole('button', { name: 'OK' }).click();
+    await queueOrder(page, note);
 
     const entry = page.getByTestId('outbox-entry').first();
     await expect.poll(async () => entry.textContent(), WAIT).toContain('Aguardando envio');
@@ -145,16 +151,7 @@ describe('working without a connection', () => {
       await goTo(page, 'Pedidos');
       await page.getByRole('button', { name: 'Novo pedido' }).click();
       await page.getByRole('heading', { name: 'Novo pedido / proposta' }).waitFor(WAIT);
-      await pickFirstClient(page);
-      await page.getByRole('combobox', { name: 'Tipo' }).click();
-      await page.getByRole('option', { name: 'Pedido confirmado' }).click();
-      await addFirstProduct(page);
-      await page.getByLabel('Observações').fill(note);
-      await page.getByRole('button', { name: 'Salvar Pedido' }).click();
-      const queued = page.getByRole('dialog', { name: 'Sem conexão' });
-      await queued.getByText('Pedido guardado no aparelho. Será enviado quando houver conexão.').waitFor(WAIT);
-      await queued.getByRole('button', { name: 'OK' }).click();
-      await expect.poll(() => queued.count(), WAIT).toBe(0);
+      await queueOrder(page, note);
       // Back on the list, the order waits on top of it.
       await expect.poll(() => page.getByTestId('outbox-entry').count(), WAIT).toBe(taken + 1);
     }

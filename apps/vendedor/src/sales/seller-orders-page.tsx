@@ -168,14 +168,12 @@ export function SellerOrdersPage(props: OrdersPageProps) {
     const of = loaded.data;
     let gone = false;
     let wasSyncing = false;
-    let first = true;
     const readAt = of.stored?.syncedAt?.getTime() ?? 0;
     const stop = scheduler.subscribe((status) => {
       setSyncStatus(status);
       const ended = wasSyncing && status.kind !== 'syncing';
       // A sync that ended between reading the list and listening here (a quick network) counts too.
-      const missed = first && status.kind === 'synced' && status.at.getTime() > readAt;
-      first = false;
+      const missed = status.kind === 'synced' && status.at.getTime() > readAt;
       wasSyncing = status.kind === 'syncing';
       if (ended || missed)
         storedOrders(store).then(
